@@ -1,0 +1,5 @@
+// The sandbox's agent interface.
+import type { Router } from '../router';
+import type { SandboxEnv } from '../env';
+
+export function register(_router: Router, _env: SandboxEnv): void {}

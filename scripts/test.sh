@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# npm test: every check and test, failing on the first failure.
+set -euo pipefail
+export VITE_CONFIG_NATIVE_IGNORE_WARNING=true
+cd "$(dirname "$0")/.."
+bash scripts/ensure-system.sh
+echo "== lint and types"
+npx tsc -p tsconfig.json --noEmit
+npx eslint . --max-warnings=0
+npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+node scripts/check-hindi.mjs
+echo "== unit and browser tests"
+npx vitest run
+echo "== end-to-end tests"
+npx vite build --logLevel warn
+npx playwright test

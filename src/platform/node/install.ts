@@ -1,0 +1,31 @@
+// Installs the Node platform: for tests (in memory) and the headless agent (a folder of its own).
+import { installPlatform } from '../index';
+import type { Platform, WebCookie } from '../types';
+import { nodeHttp } from './http';
+import { nodeNet } from './net';
+import { nodePreferences, nodeSecureStore } from './stores';
+
+/** Cookies a web view would hold; Node has no web view, so they are kept for inspection. */
+export class MemoryCookieStore {
+  readonly cookies: { url: string; cookie: WebCookie }[] = [];
+  async setCookie(url: string, cookie: WebCookie): Promise<void> {
+    this.cookies.push({ url, cookie });
+  }
+}
+
+export function nodePlatform(dir: string | null = null): Platform {
+  return {
+    kind: 'node',
+    preferences: nodePreferences(dir),
+    secureStore: nodeSecureStore(dir),
+    http: nodeHttp,
+    cookies: new MemoryCookieStore(),
+    net: nodeNet,
+  };
+}
+
+export function installNodePlatform(dir: string | null = null): Platform {
+  const p = nodePlatform(dir);
+  installPlatform(p);
+  return p;
+}

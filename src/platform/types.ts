@@ -1,0 +1,88 @@
+// Ports: what the app needs from the device, and nothing more. Each target (web, capacitor, node)
+// supplies one implementation of each; see ./index.ts for how one is chosen.
+
+/** Key-value preferences with text and text-list values. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted key-value store for secrets (tokens). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** A file on local storage that can be streamed with its length known in advance. */
+export interface LocalFile {
+  /** Last segment of the file's path. */
+  readonly name: string;
+  readonly size: number;
+  stream(): ReadableStream<Uint8Array>;
+}
+
+/** One piece of a request body: bytes in memory or a file streamed from storage. */
+export type BodyChunk = Uint8Array | LocalFile;
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  /** Sent in this order. */
+  headers: Record<string, string>;
+  /** Bytes, or chunks concatenated on the wire (a multipart body). */
+  body?: Uint8Array | BodyChunk[];
+  /** Longest wait for the status and headers. */
+  headersTimeoutMs?: number;
+  /** Longest time for the whole exchange, body included. */
+  totalTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case names; repeated headers (Set-Cookie too) joined with ", ". */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface WebCookie {
+  name: string;
+  value: string;
+  path?: string;
+  secure?: boolean;
+}
+
+/** The embedded web view's cookie store. */
+export interface WebCookieStore {
+  setCookie(url: string, cookie: WebCookie): Promise<void>;
+}
+
+export interface NetInterface {
+  name: string;
+  address: string;
+  family: 'IPv4' | 'IPv6';
+  internal: boolean;
+}
+
+/** Raw network access the print agent needs on the shop's WiFi. */
+export interface Net {
+  /** Resolves true when a TCP connection opens within the limit; it is closed at once. */
+  tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean>;
+  interfaces(): Promise<NetInterface[]>;
+}
+
+export interface Platform {
+  kind: 'web' | 'capacitor' | 'node';
+  preferences: Preferences;
+  secureStore: SecureStore;
+  http: Http;
+  cookies: WebCookieStore;
+  net: Net;
+}

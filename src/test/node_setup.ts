@@ -1,0 +1,4 @@
+// Every Node test file starts with a fresh in-memory platform.
+import { installNodePlatform } from '../platform/node/install';
+
+installNodePlatform();

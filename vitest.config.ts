@@ -1,0 +1,41 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { sandboxPlugin } from './sandbox/vite_plugin';
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'bin/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['src/test/node_setup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          // Its imports lack file extensions, which Node's loader refuses.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+        },
+      },
+      {
+        plugins: [react(), sandboxPlugin({ knobs: { processingMs: 300 } })],
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
+          testTimeout: 30000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: { executablePath: findChromium() ?? undefined, args: chromiumArgs() },
+            }),
+            instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
+          },
+        },
+      },
+    ],
+  },
+});
