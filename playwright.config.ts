@@ -4,6 +4,7 @@ import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 // End-to-end flows against the built app served by the sandbox (see tests/e2e/fixtures.ts).
 export default defineConfig({
   testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-output/e2e',
   timeout: 60000,
   fullyParallel: true,

@@ -1,0 +1,24 @@
+import { installPlatform } from '../index';
+import type { Platform } from '../types';
+import { webCookies } from './cookies';
+import { webHttp } from './http';
+import { webNet } from './net';
+import { webPreferences } from './preferences';
+import { webSecureStore } from './secure_store';
+
+export function webPlatform(): Platform {
+  return {
+    kind: 'web',
+    preferences: webPreferences,
+    secureStore: webSecureStore,
+    http: webHttp,
+    cookies: webCookies,
+    net: webNet,
+  };
+}
+
+export function installWebPlatform(): Platform {
+  const p = webPlatform();
+  installPlatform(p);
+  return p;
+}
