@@ -79,7 +79,11 @@ describe('AgentStore', () => {
 
   it.each([
     ['saveToken', (s: AgentStore) => s.saveToken(null), (s: AgentStore) => s.token()],
-    ['saveDefaultPrinter', (s: AgentStore) => s.saveDefaultPrinter(undefined), (s: AgentStore) => s.defaultPrinter()],
+    [
+      'saveDefaultPrinter',
+      (s: AgentStore) => s.saveDefaultPrinter(undefined),
+      (s: AgentStore) => s.defaultPrinter(),
+    ],
   ])('%s with nothing removes the entry', async (_name, remove, read) => {
     const store = new AgentStore();
     await store.saveToken('t');

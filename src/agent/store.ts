@@ -19,7 +19,8 @@ export const SENT_KEYS_KEPT = 500;
 function objectOf(text: string | null, what: string): Record<string, unknown> {
   if (text === null) return {};
   const v: unknown = JSON.parse(text);
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`Stored ${what} is not an object.`);
+  if (!v || typeof v !== 'object' || Array.isArray(v))
+    throw new TypeError(`Stored ${what} is not an object.`);
   return v as Record<string, unknown>;
 }
 
