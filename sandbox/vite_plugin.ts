@@ -30,7 +30,7 @@ export function sandboxPlugin(
               headers: req.headers,
             },
             (up) => {
-              res.writeHead(up.statusCode ?? 502, up.rawHeaders);
+              res.writeHead(up.statusCode ?? 502, up.headers);
               up.pipe(res);
             },
           );

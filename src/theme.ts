@@ -207,7 +207,11 @@ export function buildTheme(brightness: Brightness, palette: AppPalette = appeara
       : classic
         ? 0xff272a5c
         : blend(0xff151e30, palette.brandOnDark, 0.28),
-    onPrimaryContainer: !dark ? palette.brandDeep : classic ? 0xffc7d2fe : blend(WHITE, palette.brandOnDark, 0.35),
+    onPrimaryContainer: !dark
+      ? palette.brandDeep
+      : classic
+        ? 0xffc7d2fe
+        : blend(WHITE, palette.brandOnDark, 0.35),
     secondary: dark && classic ? 0xff22d3ee : palette.accent,
     onSecondary: 0xff111827,
     secondaryContainer: g(C.secondaryContainer),
@@ -252,7 +256,10 @@ export function currentBrightness(): Brightness {
 }
 
 /** Ionic's CSS variables (and our own) for a theme. */
-export function themeVariables(t: AppTheme, palette: AppPalette = appearance.palette): Record<string, string> {
+export function themeVariables(
+  t: AppTheme,
+  palette: AppPalette = appearance.palette,
+): Record<string, string> {
   const s = t.scheme;
   const color = (name: string, base: number, contrast: number) => ({
     [`--ion-color-${name}`]: css(base),

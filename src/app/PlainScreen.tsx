@@ -4,7 +4,15 @@ import { LangButton } from '../widgets/LangButton';
 import { ThemeButton } from '../widgets/ThemeButton';
 
 /** A simple page with a header, for screens that have not got their own look yet. */
-export function PlainScreen({ title, children, testId }: { title: string; children?: ReactNode; testId?: string }) {
+export function PlainScreen({
+  title,
+  children,
+  testId,
+}: {
+  title: string;
+  children?: ReactNode;
+  testId?: string;
+}) {
   return (
     <>
       <IonHeader className="ion-no-border">

@@ -5,7 +5,14 @@ import { CustomerHome } from '../customer/home_page';
 import { CustomerLoginScreen } from '../customer/login_screen';
 import { lang } from '../i18n';
 import { ShopHome } from '../shop/shop_home';
-import { appearance, buildTheme, currentBrightness, rebuildSignal, themeMode, themeVariables } from '../theme';
+import {
+  appearance,
+  buildTheme,
+  currentBrightness,
+  rebuildSignal,
+  themeMode,
+  themeVariables,
+} from '../theme';
 import { useSystemBrightness } from '../widgets/use_system_brightness';
 import { NavigatorView } from './NavigatorView';
 import { nav } from './navigator';

@@ -7,7 +7,10 @@ import { Notifier } from './notifier';
 import { useNotifier } from './use_notifier';
 
 /** A short notice at the bottom of the screen. */
-export async function notice(message: string, opts: { error?: boolean; duration?: number } = {}): Promise<void> {
+export async function notice(
+  message: string,
+  opts: { error?: boolean; duration?: number } = {},
+): Promise<void> {
   const toast = await toastController.create({
     message,
     duration: opts.duration ?? (opts.error ? 4000 : 2500),
@@ -34,7 +37,11 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
     cssClass: 'vl-dialog',
     buttons: [
       { text: o.cancel ?? tr('Cancel', 'रद्द करें'), role: 'cancel' },
-      { text: o.ok ?? tr('OK', 'ठीक है'), role: 'confirm', cssClass: o.destructive ? 'vl-destructive' : undefined },
+      {
+        text: o.ok ?? tr('OK', 'ठीक है'),
+        role: 'confirm',
+        cssClass: o.destructive ? 'vl-destructive' : undefined,
+      },
     ],
   });
   await alert.present();
@@ -65,7 +72,12 @@ class SheetStack extends Notifier {
     return new Promise((resolve) => {
       this.sheets = [
         ...this.sheets,
-        { id: this.next++, render: render as OpenSheet['render'], opts, resolve: resolve as (r: unknown) => void },
+        {
+          id: this.next++,
+          render: render as OpenSheet['render'],
+          opts,
+          resolve: resolve as (r: unknown) => void,
+        },
       ];
       this.notify();
     });
@@ -82,7 +94,10 @@ class SheetStack extends Notifier {
 export const sheets = new SheetStack();
 
 /** A bottom sheet with a drag handle; resolves with what its content closes it with. */
-export function showSheet<T>(render: (close: (result?: T) => void) => ReactNode, opts: SheetOptions = {}): Promise<T | undefined> {
+export function showSheet<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  opts: SheetOptions = {},
+): Promise<T | undefined> {
   return sheets.open(render, opts);
 }
 

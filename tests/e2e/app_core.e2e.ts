@@ -5,15 +5,21 @@ const cssVar = (page: Page, name: string) =>
   page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
 
 const toolbarBackground = (page: Page) =>
-  page.locator('.vl-screen-top ion-toolbar').first().evaluate((el) => {
-    const inner = el.shadowRoot?.querySelector('.toolbar-background');
-    return inner ? getComputedStyle(inner).backgroundImage : '';
-  });
+  page
+    .locator('.vl-screen-top ion-toolbar')
+    .first()
+    .evaluate((el) => {
+      const inner = el.shadowRoot?.querySelector('.toolbar-background');
+      return inner ? getComputedStyle(inner).backgroundImage : '';
+    });
 
 /** Writes a token the way the web secure store keeps it (AES-GCM, key in IndexedDB). */
 async function seedToken(page: Page, token: string): Promise<void> {
   await page.evaluate(async (t) => {
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await new Promise<void>((ok, fail) => {
       const open = indexedDB.open('vellora-keys', 1);
       open.onupgradeneeded = () => open.result.createObjectStore('keys');
@@ -26,7 +32,9 @@ async function seedToken(page: Page, token: string): Promise<void> {
       };
     });
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(t)));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(t)),
+    );
     const all = new Uint8Array(12 + sealed.length);
     all.set(iv);
     all.set(sealed, 12);
@@ -43,7 +51,10 @@ test.describe('first start and the shell', () => {
     await expect(app).toHaveTitle('Vellora');
   });
 
-  test('switching to Hindi re-renders at once, sets vl_lang and survives a reload', async ({ app, sandbox }) => {
+  test('switching to Hindi re-renders at once, sets vl_lang and survives a reload', async ({
+    app,
+    sandbox,
+  }) => {
     await expect(app.locator('.vl-screen-top ion-title')).toHaveText('Log in');
     await app.getByRole('button', { name: 'Language' }).click();
     await app.getByRole('menuitemradio', { name: /हिंदी/ }).click();

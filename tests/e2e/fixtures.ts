@@ -75,7 +75,10 @@ export const test = base.extend<{ app: Page }, { sandbox: SandboxHandle }>({
 export { expect };
 
 /** Seeds stored values the way the app's web preferences keep them, then reloads. */
-export async function seedPreferences(page: Page, values: Record<string, string | string[] | null>): Promise<void> {
+export async function seedPreferences(
+  page: Page,
+  values: Record<string, string | string[] | null>,
+): Promise<void> {
   await page.evaluate((v) => {
     for (const [k, val] of Object.entries(v)) {
       if (val === null) localStorage.removeItem(`vl:${k}`);

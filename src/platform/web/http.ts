@@ -27,7 +27,11 @@ export const webHttp: Http = {
     const timer = limit ? setTimeout(() => abort.abort(), limit + 5000) : undefined;
     let res: Response;
     try {
-      res = await bridgeFetch('http', [encodeFrame(meta, new Uint8Array(0)), ...parts(req.body)], abort.signal);
+      res = await bridgeFetch(
+        'http',
+        [encodeFrame(meta, new Uint8Array(0)), ...parts(req.body)],
+        abort.signal,
+      );
     } catch {
       throw abort.signal.aborted ? new HttpTimeoutError() : new HttpNetworkError();
     } finally {
@@ -35,7 +39,8 @@ export const webHttp: Http = {
     }
     if (!res.ok) throw new HttpNetworkError(`The connection helper refused the call (${res.status}).`);
     const { meta: reply, body } = decodeFrame<BridgeHttpReply>(new Uint8Array(await res.arrayBuffer()));
-    if (reply.error !== undefined) throw reply.timeout ? new HttpTimeoutError() : new HttpNetworkError(reply.error);
+    if (reply.error !== undefined)
+      throw reply.timeout ? new HttpTimeoutError() : new HttpNetworkError(reply.error);
     return { status: reply.status ?? 0, headers: reply.headers ?? {}, body };
   },
 };

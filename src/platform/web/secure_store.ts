@@ -31,9 +31,15 @@ let keyPromise: Promise<CryptoKey> | null = null;
 
 function key(): Promise<CryptoKey> {
   return (keyPromise ??= (async () => {
-    const found = await idb<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+    const found = await idb<CryptoKey | undefined>(
+      'readonly',
+      (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+    );
     if (found) return found;
-    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await idb('readwrite', (s) => s.put(made, KEY_ID));
     return made;
   })().catch((e: unknown) => {
@@ -61,7 +67,11 @@ export const webSecureStore: SecureStore = {
     if (stored === null) return null;
     try {
       const bytes = fromBase64(stored);
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, await key(), bytes.subarray(12));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
+        await key(),
+        bytes.subarray(12),
+      );
       return new TextDecoder().decode(plain);
     } catch {
       // Damaged, or written under a key that is gone: as if nothing were stored.
