@@ -1,34 +1,40 @@
-// Dev-server plugin: starts the sandbox in the same process and forwards its paths to it, so
+// Dev-server plugin: runs the sandbox in the same process and forwards its paths to it, so
 // the app and the server share one origin (as the phone's web view sees the real server).
 import { request } from 'node:http';
 import type { Plugin } from 'vite';
-import { handleBridge } from './bridge';
 import { isSandboxPath } from './paths';
-import { startSandbox, type Sandbox } from './server';
+import type { Sandbox } from './server';
 
 export function sandboxPlugin(
   opts: { verbose?: boolean; knobs?: Record<string, number | boolean | string> } = {},
 ): Plugin {
-  let sandbox: Sandbox | null = null;
+  // Started on the first request, so a dev server that never serves the app starts no sandbox.
+  let sandbox: Promise<Sandbox> | null = null;
+  const get = () =>
+    (sandbox ??= import('./server').then(async ({ startSandbox }) => {
+      const sb = await startSandbox({ app: 'none', verbose: opts.verbose, knobs: opts.knobs });
+      // The dev server keeps the process alive; the sandbox must not keep it from exiting.
+      sb.server.unref();
+      return sb;
+    }));
   return {
     name: 'vellora-sandbox',
     apply: 'serve',
-    async configureServer(server) {
-      sandbox = await startSandbox({ app: 'none', verbose: opts.verbose, knobs: opts.knobs });
-      server.httpServer?.once('close', () => void sandbox?.close());
+    configureServer(server) {
+      const close = server.close.bind(server);
+      server.close = async () => {
+        if (sandbox) await (await sandbox).close();
+        return close();
+      };
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '/').split('?')[0] ?? '/';
         if (!isSandboxPath(path)) return next();
         void (async () => {
+          const { handleBridge } = await import('./bridge');
           if (await handleBridge(req, res)) return;
+          const sb = await get();
           const fwd = request(
-            {
-              host: '127.0.0.1',
-              port: sandbox!.port,
-              method: req.method,
-              path: req.url,
-              headers: req.headers,
-            },
+            { host: '127.0.0.1', port: sb.port, method: req.method, path: req.url, headers: req.headers },
             (up) => {
               res.writeHead(up.statusCode ?? 502, up.headers);
               up.pipe(res);
@@ -39,7 +45,10 @@ export function sandboxPlugin(
             res.end();
           });
           req.pipe(fwd);
-        })();
+        })().catch(() => {
+          if (!res.headersSent) res.writeHead(502);
+          res.end();
+        });
       });
     },
   };
