@@ -1,5 +1,24 @@
-// The sandbox's account interface.
+// The sandbox's customer account interface ("/api/app/v1/"), the stand-in Google sign-in page and
+// the demo page.
 import type { Router } from '../router';
 import type { SandboxEnv } from '../env';
+import { registerAuth } from './auth';
+import { customers } from './customers';
+import { registerDemoPage } from './demo_page';
+import { registerGooglePage } from './google_page';
+import { registerPrivacy } from './privacy';
+import { registerProfile } from './profile';
+import { registerPublic } from './public';
+import { registerRewards } from './rewards';
 
-export function register(_router: Router, _env: SandboxEnv): void {}
+export function register(router: Router, env: SandboxEnv): void {
+  // Made now, so the first login does not pay for hashing the demo passwords.
+  customers(env);
+  registerAuth(router, env);
+  registerProfile(router, env);
+  registerRewards(router, env);
+  registerPrivacy(router, env);
+  registerPublic(router, env);
+  registerGooglePage(router, env);
+  registerDemoPage(router, env);
+}
