@@ -22,6 +22,9 @@ export interface AgentRow {
   revoked: boolean;
   lastSeen: string | null;
   printers: Record<string, unknown>[];
+  /** Calls seen, for the dashboard and tests. */
+  heartbeats: number;
+  printerSyncs: number;
   pairedAt: string;
 }
 
@@ -120,6 +123,8 @@ export function pairAgent(
       revoked: false,
       lastSeen: null,
       printers: [],
+      heartbeats: 0,
+      printerSyncs: 0,
       pairedAt: new Date().toISOString(),
     };
     t.agents.push(agent);
@@ -156,5 +161,7 @@ export function agentView(agent: AgentRow): Record<string, unknown> {
     last_seen: agent.lastSeen,
     token_expires_at: new Date(agent.tokenExpiresAt).toISOString(),
     printers: agent.printers,
+    heartbeats: agent.heartbeats,
+    printer_syncs: agent.printerSyncs,
   };
 }

@@ -87,6 +87,7 @@ export function register(router: Router, env: SandboxEnv): void {
     `${API}/heartbeat`,
     authed(env, async (ctx, agent) => {
       const body = await bodyObject(ctx);
+      agent.heartbeats++;
       agent.agentVersion = text(body.agent_version) ?? agent.agentVersion;
       agent.machineName = text(body.machine_name) ?? agent.machineName;
       agent.osVersion = text(body.os_version) ?? agent.osVersion;
@@ -117,6 +118,7 @@ export function register(router: Router, env: SandboxEnv): void {
         return;
       }
       agent.printers = list as Record<string, unknown>[];
+      agent.printerSyncs++;
       json(ctx.res, 200, { printers: agent.printers });
     }),
   );
