@@ -16,7 +16,7 @@ export function PlainScreen({
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar className="vl-gradient-toolbar">
+        <IonToolbar className="vl-gradient-toolbar" data-brand-header>
           <IonTitle>{title}</IonTitle>
           <div slot="end" className="vl-toolbar-actions">
             <LangButton onDark />

@@ -4,13 +4,14 @@ import type { Page } from '@playwright/test';
 const cssVar = (page: Page, name: string) =>
   page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
 
-const toolbarBackground = (page: Page) =>
+/** The painted background of the top screen's brand header (an Ionic toolbar paints it in its shadow). */
+const headerBackground = (page: Page) =>
   page
-    .locator('.vl-screen-top ion-toolbar')
+    .locator('.vl-screen-top [data-brand-header]')
     .first()
     .evaluate((el) => {
-      const inner = el.shadowRoot?.querySelector('.toolbar-background');
-      return inner ? getComputedStyle(inner).backgroundImage : '';
+      const painted = el.shadowRoot?.querySelector('.toolbar-background') ?? el;
+      return getComputedStyle(painted).backgroundImage;
     });
 
 /** Writes a token the way the web secure store keeps it (AES-GCM, key in IndexedDB). */
@@ -47,7 +48,7 @@ test.describe('first start and the shell', () => {
     await expect(app.getByTestId('home-login')).toBeVisible();
     await expect(app.locator('html')).toHaveAttribute('lang', 'en');
     expect(await cssVar(app, '--vl-header-deep')).toBe('#111827');
-    expect(await toolbarBackground(app)).toContain('rgb(17, 24, 39)');
+    expect(await headerBackground(app)).toContain('rgb(17, 24, 39)');
     await expect(app).toHaveTitle('Vellora');
   });
 
@@ -77,13 +78,15 @@ test.describe('first start and the shell', () => {
     expect(await cssVar(app, '--vl-header-deep')).toBe('#042f2e');
     expect(await cssVar(app, '--ion-color-primary')).toBe('#2dd4bf');
     expect(await cssVar(app, '--ion-color-primary-contrast')).toBe('#111827');
-    expect(await toolbarBackground(app)).toContain('rgb(4, 47, 46)');
+    expect(await headerBackground(app)).toContain('rgb(4, 47, 46)');
     await app.reload();
     await expect(app.locator('html')).toHaveClass(/ion-palette-dark/);
     expect(await cssVar(app, '--vl-header-deep')).toBe('#042f2e');
   });
 
   test('with the system in dark mode the header button offers Light', async ({ app }) => {
+    await seedToken(app, 'tok-123');
+    await app.reload();
     await app.emulateMedia({ colorScheme: 'dark' });
     await expect(app.locator('html')).toHaveClass(/ion-palette-dark/);
     await app.getByRole('button', { name: 'Light' }).first().click();
@@ -119,7 +122,7 @@ test.describe('the stored mode picks the home', () => {
     });
     await app.reload();
     await expect(app.getByTestId('home-login')).toBeVisible();
-    await expect(app.locator('.vl-screen-top ion-title')).toHaveText('Log in');
+    await expect(app.getByRole('button', { name: 'Language' })).toContainText('EN');
     expect(await cssVar(app, '--vl-header-deep')).toBe('#111827');
   });
 });
