@@ -28,7 +28,12 @@ describe('start-up', () => {
     await p.preferences.setString('server', 'https://print.example');
     await p.secureStore.write('customer_token', 't-1');
     await startUp();
-    expect([lang.code, themeMode.value, appearance.palette.id, Account.token]).toEqual(['hi', 'dark', 'royal', 't-1']);
+    expect([lang.code, themeMode.value, appearance.palette.id, Account.token]).toEqual([
+      'hi',
+      'dark',
+      'royal',
+      't-1',
+    ]);
     expect((p.cookies as MemoryCookieStore).cookies.at(-1)).toEqual({
       url: 'https://print.example',
       cookie: { name: 'vl_lang', value: 'hi' },
@@ -48,7 +53,9 @@ describe('start-up', () => {
       lang.code = 'en';
       const s = await startUp();
       expect(s).toMatchObject({ isShop: false, isAdmin: false });
-      expect(s.failed).toEqual(expect.arrayContaining(['lang', 'theme_mode', 'theme_palette', 'mode', 'server']));
+      expect(s.failed).toEqual(
+        expect.arrayContaining(['lang', 'theme_mode', 'theme_palette', 'mode', 'server']),
+      );
       expect(lang.code).toBe('en');
     } finally {
       undo();
