@@ -1,4 +1,5 @@
 // The sandbox's demo page: who can log in, the shops, and the reset codes "sent" lately.
+import { DEMO_PAIRING_CODE } from '../agent/agents';
 import type { ShopRow } from '../db';
 import type { SandboxEnv } from '../env';
 import { send, type Router } from '../router';
@@ -18,6 +19,9 @@ function shopKind(s: ShopRow): string {
   );
   return notes.join(', ');
 }
+
+const pairingLink = (origin: string) =>
+  `vellora://pair?${new URLSearchParams({ url: origin, code: DEMO_PAIRING_CODE }).toString()}`;
 
 const time = (d: Date) =>
   d.toLocaleTimeString('en-IN', {
@@ -66,7 +70,8 @@ function demoPage(env: SandboxEnv, origin: string, nonce: string): string {
 <h2>Shops</h2>
 <table><tr><th>Shop</th><th>Kind</th><th>Shop link</th><th>Staff logins</th></tr>${shops}</table>
 <h2>Print agent pairing</h2>
-<p id="pairing">Pairing code: <em>issued on the shop's admin pages</em></p>
+<p id="pairing">Demo pairing code for ${esc(env.db.shops[0]?.name)}: <code>${esc(DEMO_PAIRING_CODE)}</code>
+(in the app: shop mode, printer page; or the pairing link <code>${esc(pairingLink(origin))}</code>)</p>
 <h2>Password reset codes</h2>
 <p class="note">Codes the sandbox would have sent by e-mail or SMS, newest first. <a href="">Reload</a></p>
 ${codes ? `<table id="reset-codes"><tr><th>Mobile</th><th>Sent to</th><th>Code</th><th>Sent</th><th>Expires</th></tr>${codes}</table>` : '<p id="reset-codes">None yet.</p>'}

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PAIRING_CODE } from '../agent/agents';
 import { DEMO_LOCATION } from '../db';
 import { startSandbox, type Sandbox } from '../server';
 
@@ -107,10 +108,11 @@ describe('config', () => {
 });
 
 describe('the demo page', () => {
-  it('lists the demo logins and every shop link', async () => {
+  it('lists the demo logins, every shop link and the pairing code', async () => {
     const html = await (await fetch(`${sb.url}/__sandbox/`)).text();
     expect(html).toContain('9876543210');
     expect(html).toContain('vellora123');
+    expect(html).toContain(DEMO_PAIRING_CODE);
     for (const s of sb.db.shops) expect(html).toContain(`${sb.url}/s/${s.token}`);
   });
 
