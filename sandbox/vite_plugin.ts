@@ -4,6 +4,14 @@ import { request } from 'node:http';
 import type { Plugin } from 'vite';
 import { isSandboxPath } from './paths';
 import type { Sandbox } from './server';
+import type { handleBridge as HandleBridge } from './bridge';
+
+// Loaded through tsx at run time rather than bundled into the Vite config, so a sandbox file
+// that is being edited cannot stop every dev server and test run from starting.
+async function load<T>(file: string): Promise<T> {
+  const { tsImport } = await import('tsx/esm/api');
+  return (await tsImport(new URL(file, import.meta.url).href, import.meta.url)) as T;
+}
 
 export function sandboxPlugin(
   opts: { verbose?: boolean; knobs?: Record<string, number | boolean | string> } = {},
@@ -11,7 +19,7 @@ export function sandboxPlugin(
   // Started on the first request, so a dev server that never serves the app starts no sandbox.
   let sandbox: Promise<Sandbox> | null = null;
   const get = () =>
-    (sandbox ??= import('./server').then(async ({ startSandbox }) => {
+    (sandbox ??= load<typeof import('./server')>('./server.ts').then(async ({ startSandbox }) => {
       const sb = await startSandbox({ app: 'none', verbose: opts.verbose, knobs: opts.knobs });
       // The dev server keeps the process alive; the sandbox must not keep it from exiting.
       sb.server.unref();
@@ -30,7 +38,7 @@ export function sandboxPlugin(
         const path = (req.url ?? '/').split('?')[0] ?? '/';
         if (!isSandboxPath(path)) return next();
         void (async () => {
-          const { handleBridge } = await import('./bridge');
+          const { handleBridge } = await load<{ handleBridge: typeof HandleBridge }>('./bridge.ts');
           if (await handleBridge(req, res)) return;
           const sb = await get();
           const fwd = request(
