@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'bin/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.browser.test.*', '**/node_modules/**'],
           setupFiles: ['src/test/node_setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
