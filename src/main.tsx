@@ -10,7 +10,8 @@ import './app/styles';
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', swipeBackEnabled: false });
   // Native builds get their adapters from the Capacitor layer when it is added; the browser uses the web ones.
-  if (Capacitor.isNativePlatform()) console.warn('Native adapters are not bundled in this build; using web ones.');
+  if (Capacitor.isNativePlatform())
+    console.warn('Native adapters are not bundled in this build; using web ones.');
   installWebPlatform();
   const { isShop, isAdmin } = await startUp();
   nav.reset(homeFor(isShop, isAdmin));

@@ -39,7 +39,9 @@ describe('buildTheme', () => {
   it('blends the containers of other palettes towards their brand', () => {
     const ocean = byId('ocean');
     expect(buildTheme('light', ocean).scheme.primaryContainer).toBe(blend(0xffffffff, ocean.brand, 0.1));
-    expect(buildTheme('dark', ocean).scheme.primaryContainer).toBe(blend(0xff151e30, ocean.brandOnDark, 0.28));
+    expect(buildTheme('dark', ocean).scheme.primaryContainer).toBe(
+      blend(0xff151e30, ocean.brandOnDark, 0.28),
+    );
     // 10 % of the way from white to 0x0D9488, channel by channel.
     expect(css(blend(0xffffffff, 0xff0d9488, 0.1))).toBe('#e7f4f3');
   });

@@ -6,7 +6,9 @@ export function ShopHome({ isAdmin, initialUrl }: { isAdmin: boolean; initialUrl
   return (
     <PlainScreen title={tr('Shop', 'दुकान')} testId={isAdmin ? 'home-shop-admin' : 'home-shop'}>
       <p className="vl-plain-note">
-        {isAdmin ? tr('Shop home (administrator)', 'दुकान होम (व्यवस्थापक)') : tr('Shop home (staff)', 'दुकान होम (स्टाफ़)')}
+        {isAdmin
+          ? tr('Shop home (administrator)', 'दुकान होम (व्यवस्थापक)')
+          : tr('Shop home (staff)', 'दुकान होम (स्टाफ़)')}
       </p>
       {initialUrl && <p className="vl-plain-note">{initialUrl}</p>}
     </PlainScreen>
