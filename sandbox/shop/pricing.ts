@@ -144,8 +144,10 @@ export function priceDocument(shop: ShopRow, d: Priceable): Priced {
     return { error: 'Choose a paper size.' };
   if (d.media === 'photo')
     return line(s.copies, 'photo', PHOTO_PRICES[s.paper_size ?? ''] ?? PHOTO_PRICES['4x6']!, null);
+  const unreadable = Boolean(s.page_range?.trim()) && parseRanges(s.page_range).length === 0;
   const pages = expandRanges(s.page_range, d.pages).length;
-  if (pages === 0) return { error: `Check the page range: this document has pages 1-${d.pages}.` };
+  if (pages === 0 || unreadable)
+    return { error: `Check the page range: this document has pages 1-${d.pages}.` };
   const sides = Math.ceil(pages / s.pages_per_sheet);
   const side =
     (s.color_mode === 'color' ? shop.prices.colorPerPage : shop.prices.bwPerPage) *
