@@ -133,9 +133,12 @@ export function convertScan(
     if (mode === 'pages') return { pdf: writePdf(sides.map((c) => photoPage(c))), pages: sides.length };
     if (mode === 'id_card') {
       const { canvas, ctx, px } = a4Sheet();
-      sides.forEach((c, i) =>
-        ctx.drawImage(c, px((210 - CARD.w) / 2), px(30 + i * (CARD.h + 20)), px(CARD.w), px(CARD.h)),
-      );
+      ctx.strokeStyle = '#cbd5e1';
+      sides.forEach((c, i) => {
+        const [x, y] = [px((210 - CARD.w) / 2), px(30 + i * (CARD.h + 20))];
+        ctx.drawImage(c, x, y, px(CARD.w), px(CARD.h));
+        ctx.strokeRect(x, y, px(CARD.w), px(CARD.h));
+      });
       return { pdf: writePdf([canvasPage(canvas, A4.width, A4.height)]), pages: 1 };
     }
     // PVC: each side on a page of the card's real size.
