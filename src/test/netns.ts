@@ -287,9 +287,10 @@ export class NetLab {
     this.address(Number(address.slice(this.prefix.length + 1)));
     await printer.stop();
     const ns = printer.ns;
-    // Add before removing: dropping an interface's last address would flush its routes.
-    await ip(['-n', ns, 'addr', 'add', `${address}/24`, 'dev', 'eth0']);
     await ip(['-n', ns, 'addr', 'del', `${printer.address}/24`, 'dev', 'eth0']);
+    await ip(['-n', ns, 'addr', 'add', `${address}/24`, 'dev', 'eth0']);
+    // Removing the last address took the route back to the test side with it.
+    await ip(['-n', ns, 'route', 'replace', `${this.localAddress}/32`, 'dev', 'eth0']);
     this.hosts.delete(printer.address);
     this.hosts.set(address, ns);
     const { host: _h, netns: _n, ...options } = printer.options;
