@@ -40,13 +40,12 @@ function isNode(): boolean {
 
 async function nodeBackend(): Promise<Backend> {
   // Kept out of the browser bundle: these specifiers are only resolved on Node.
-  const pdfjsPath = 'pdfjs-dist/legacy/build/pdf.mjs';
-  const canvasPath = '@napi-rs/canvas';
+  const load = <T>(specifier: string) => import(/* @vite-ignore */ specifier) as Promise<T>;
   const [pdfjs, canvasLib, { createRequire }, { dirname, join }] = await Promise.all([
-    import(/* @vite-ignore */ pdfjsPath) as Promise<PdfJs>,
-    import(/* @vite-ignore */ canvasPath) as Promise<typeof import('@napi-rs/canvas')>,
-    import('node:module'),
-    import('node:path'),
+    load<PdfJs>('pdfjs-dist/legacy/build/pdf.mjs'),
+    load<typeof import('@napi-rs/canvas')>('@napi-rs/canvas'),
+    load<typeof import('node:module')>('node:module'),
+    load<typeof import('node:path')>('node:path'),
   ]);
   const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
   return {
