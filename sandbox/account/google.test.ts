@@ -120,6 +120,16 @@ describe('the stand-in sign-in page in Chromium', () => {
   });
   afterAll(() => browser?.close());
 
+  /** Clicks a button that closes its window; the click may end with the page already gone. */
+  async function clickClosing(popup: Page, name: string | RegExp) {
+    const closed = popup.waitForEvent('close');
+    await popup
+      .getByRole('button', { name })
+      .click()
+      .catch(() => undefined);
+    await closed;
+  }
+
   /** Opens the page from the opener like the app does; resolves with the popup and the next message. */
   async function openSignIn(query: Record<string, string>) {
     const message = page.evaluate(
@@ -139,10 +149,8 @@ describe('the stand-in sign-in page in Chromium', () => {
 
   it('hands the picked account’s token to the opener, and auth/google takes it', async () => {
     const { popup, message } = await openSignIn({ client_id: DEMO_GOOGLE_CLIENT_ID, origin: sb.url });
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: /Ravi Kumar/ }).click();
+    await clickClosing(popup, /Ravi Kumar/);
     const got = await message;
-    await closed;
     expect(got.origin).toBe(sb.url);
     const data = got.data as { type: string; idToken: string };
     expect(data.type).toBe('vellora-google');
@@ -153,10 +161,8 @@ describe('the stand-in sign-in page in Chromium', () => {
 
   it('tells a cancel apart', async () => {
     const { popup, message } = await openSignIn({ client_id: DEMO_GOOGLE_CLIENT_ID, origin: sb.url });
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await clickClosing(popup, 'Cancel');
     expect((await message).data).toEqual({ type: 'vellora-google', cancelled: true });
-    await closed;
   });
 
   it('reports an unknown client id as a failure', async () => {
@@ -174,9 +180,7 @@ describe('the stand-in sign-in page in Chromium', () => {
     });
     await expect.poll(() => popup.locator('#status').textContent()).toMatch(/another site/);
     expect(await popup.getByRole('button', { name: /Asha Rani|Ravi Kumar/ }).count()).toBe(0);
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Cancel' }).click();
-    await closed;
+    await clickClosing(popup, 'Cancel');
     const first = await Promise.race([
       message.then(() => 'a message'),
       new Promise((ok) => setTimeout(() => ok('nothing'), 200)),

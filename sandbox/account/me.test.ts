@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../server';
 import { DEMO_PASSWORD } from './customers';
+import { advanceOrder, markOrderPaid, newOrder, type OrderRow } from '../shop/orders';
 import { couponByCode, paiseOf } from './rewards';
+import { customerIdForToken } from './tokens';
 
 let sb: Sandbox;
 beforeAll(async () => {
@@ -166,12 +168,77 @@ describe('my data', () => {
   });
 });
 
+/** An order placed at the first demo shop for the customer, paid, with a pickup code. */
+function paidOrder(customerId: number, paise: number): OrderRow {
+  const o = newOrder(sb.env, 1, 'test-session');
+  Object.assign(o, {
+    customerId,
+    fulfilment: 'pickup',
+    placedAt: Date.now(),
+    amountPaise: paise,
+    customer: { name: 'Test', phone: '9800000000', email: null },
+  });
+  markOrderPaid(sb.env, o);
+  return o;
+}
+
+async function customerWithId(referralCode = ''): Promise<{ token: string; id: number }> {
+  const r = await api('POST', 'auth/register', null, {
+    name: 'Order Person',
+    phone: String(phoneSeq++),
+    password: 'secret1',
+    ...(referralCode ? { referral_code: referralCode } : {}),
+  });
+  const token = r.body.token as string;
+  return { token, id: customerIdForToken(sb.env, token)! };
+}
+
 describe('orders', () => {
-  it('answer with a list, and 404 for an order that is not the customer’s', async () => {
-    const token = await newCustomer();
-    const list = await api('GET', 'orders', token);
-    expect(list.status).toBe(200);
-    expect(list.body.orders).toEqual([]);
-    expect((await api('GET', 'orders/1', token)).status).toBe(404);
+  it('list only the customer’s own, and one order only for its owner', async () => {
+    const owner = await customerWithId();
+    const other = await customerWithId();
+    expect((await api('GET', 'orders', owner.token)).body.orders).toEqual([]);
+    const o = paidOrder(owner.id, 12000);
+
+    const list = (await api('GET', 'orders', owner.token)).body.orders as Json[];
+    expect(list.map((x) => x.id)).toEqual([o.id]);
+    expect(list[0]!.pickup_code).toBe(o.pickupCode);
+    const one = await api('GET', `orders/${o.id}`, owner.token);
+    expect(one.status).toBe(200);
+    expect(one.body).toMatchObject({ id: o.id, order_number: o.number, amount: '₹120.00' });
+
+    expect((await api('GET', 'orders', other.token)).body.orders).toEqual([]);
+    const theirs = await api('GET', `orders/${o.id}`, other.token);
+    expect(theirs.status).toBe(404);
+    expect(theirs.body).not.toHaveProperty('pickup_code');
+  });
+
+  it('earn points per whole ₹100 once printed, once per order', async () => {
+    const c = await customerWithId();
+    const o = paidOrder(c.id, 25050);
+    const points = async () => (await api('GET', 'me/rewards', c.token)).body.points;
+    expect(await points()).toBe(0);
+    advanceOrder(sb.env, o, 'completed');
+    expect(await points()).toBe(20);
+    advanceOrder(sb.env, o);
+    expect(await points()).toBe(20);
+    const history = (await api('GET', 'me/rewards', c.token)).body.history as Json[];
+    expect(history).toEqual([
+      expect.objectContaining({ kind: 'order', points: 20, note: `Order ${o.number}` }),
+    ]);
+  });
+
+  it('earn the referral points when the invited friend collects a first print', async () => {
+    const inviter = await customerWithId();
+    const code = (await api('GET', 'me/rewards', inviter.token)).body.referral_code as string;
+    const friend = await customerWithId(code);
+    const o = paidOrder(friend.id, 5000);
+    const points = async () => (await api('GET', 'me/rewards', inviter.token)).body.points;
+    advanceOrder(sb.env, o, 'completed');
+    expect(await points()).toBe(0);
+    advanceOrder(sb.env, o);
+    expect(await points()).toBe(50);
+    paidOrder(friend.id, 5000).collectedAt = Date.now();
+    expect(await points()).toBe(50);
   });
 });

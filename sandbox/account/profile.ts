@@ -63,16 +63,12 @@ export function registerProfile(router: Router, env: SandboxEnv): void {
     json(ctx.res, 200, { message: say(ctx, 'Your account has been deleted.', 'आपका अकाउंट हटा दिया गया है।') });
   });
 
-  router.get(`${API}/me/data`, async (ctx) => {
+  router.get(`${API}/me/data`, (ctx) => {
     const row = signedIn(env, ctx);
     if (!row) return;
-    await creditPoints(env, row);
-    const orders = await ordersOf(env, row.id);
-    const shops = new Set<string>();
-    for (const o of orders) {
-      const shop = o.shop as { name?: unknown } | undefined;
-      if (typeof shop?.name === 'string') shops.add(shop.name);
-    }
+    creditPoints(env, row);
+    const orders = ordersOf(env, row.id);
+    const shops = new Set(orders.map((o) => o.shop.name).filter((name) => name !== ''));
     const { history, coupons, points, referral_code } = rewardsRecord(ctx, row);
     const { nominee, requests } = privacyRecord(ctx, row);
     json(ctx.res, 200, {
@@ -94,15 +90,15 @@ export function registerProfile(router: Router, env: SandboxEnv): void {
     });
   });
 
-  router.get(`${API}/orders`, async (ctx) => {
+  router.get(`${API}/orders`, (ctx) => {
     const row = signedIn(env, ctx);
-    if (row) json(ctx.res, 200, { orders: await ordersOf(env, row.id) });
+    if (row) json(ctx.res, 200, { orders: ordersOf(env, row.id) });
   });
 
-  router.get(`${API}/orders/:id`, async (ctx) => {
+  router.get(`${API}/orders/:id`, (ctx) => {
     const row = signedIn(env, ctx);
     if (!row) return;
-    const order = await orderOf(env, row.id, ctx.params.id ?? '');
+    const order = orderOf(env, row.id, ctx.params.id ?? '');
     if (order) json(ctx.res, 200, order);
     else refuse(ctx, 404, say(ctx, 'Order not found.', 'ऑर्डर नहीं मिला।'));
   });

@@ -7,6 +7,7 @@ import type { SandboxEnv } from '../env';
 import { json, type Ctx, type Router } from '../router';
 import { dateText, refuse, say, signedIn } from './common';
 import { customers, type Coupon, type CustomerRow } from './customers';
+import type { OrderRecord } from '../shop/orders';
 import { ordersOf } from './orders';
 
 export const RULES = {
@@ -30,13 +31,13 @@ export function paiseOf(amount: unknown): number | null {
   return Math.round(Number(digits) * 100);
 }
 
-function printed(order: Record<string, unknown>): boolean {
-  return order.status === 'completed' || (order.collected_at !== null && order.collected_at !== undefined);
+function printed(order: OrderRecord): boolean {
+  return order.status === 'completed' || order.collected_at !== null;
 }
 
 /** Credits what the customer earned since the last look; each order and each friend counts once. */
-export async function creditPoints(env: SandboxEnv, row: CustomerRow): Promise<void> {
-  for (const order of await ordersOf(env, row.id)) {
+export function creditPoints(env: SandboxEnv, row: CustomerRow): void {
+  for (const order of ordersOf(env, row.id)) {
     const id = String(order.id);
     if (row.creditedOrders.has(id) || !printed(order)) continue;
     const paise = paiseOf(order.amount);
@@ -49,15 +50,13 @@ export async function creditPoints(env: SandboxEnv, row: CustomerRow): Promise<v
         kind: 'order',
         points,
         at: new Date(),
-        note: `Order ${String(order.order_number ?? id)}`,
+        note: `Order ${order.order_number}`,
       });
     }
   }
   for (const friend of customers(env).rows.values()) {
     if (friend.referredBy !== row.id || row.creditedFriends.has(friend.id)) continue;
-    const collected = (await ordersOf(env, friend.id)).some(
-      (o) => o.collected_at !== null && o.collected_at !== undefined,
-    );
+    const collected = ordersOf(env, friend.id).some((o) => o.collected_at !== null);
     if (!collected) continue;
     row.creditedFriends.add(friend.id);
     row.points += RULES.referralPoints;
@@ -119,17 +118,17 @@ function newCouponCode(env: SandboxEnv): string {
 }
 
 export function registerRewards(router: Router, env: SandboxEnv): void {
-  router.get(`${API}/me/rewards`, async (ctx) => {
+  router.get(`${API}/me/rewards`, (ctx) => {
     const row = signedIn(env, ctx);
     if (!row) return;
-    await creditPoints(env, row);
+    creditPoints(env, row);
     json(ctx.res, 200, rewardsRecord(ctx, row));
   });
 
-  router.post(`${API}/me/rewards/redeem`, async (ctx) => {
+  router.post(`${API}/me/rewards/redeem`, (ctx) => {
     const row = signedIn(env, ctx);
     if (!row) return;
-    await creditPoints(env, row);
+    creditPoints(env, row);
     if (row.points < RULES.redeemPoints) {
       const missing = RULES.redeemPoints - row.points;
       return refuse(
