@@ -158,6 +158,32 @@ describe.skipIf(noPrinter)('printing paid jobs on real printers', () => {
     }
   });
 
+  it('switched off during a job, finishes that job and starts no other claimed one', async () => {
+    await pairWith(pdfPrinter);
+    agent.tickMs = 60_000;
+    await pdfPrinter.setKnob('job-seconds', '1');
+    try {
+      const first = await controls.job(five, { name: 'First.pdf', pages: 5 });
+      const second = await controls.job(five, { name: 'Second.pdf', pages: 5 });
+      agent.start();
+      while (!statuses(await controls.jobById(first.uuid)).includes('printing'))
+        await new Promise((r) => setTimeout(r, 20));
+      agent.stop();
+      await agent.idle();
+      expect(statuses(await controls.jobById(first.uuid))).toEqual([
+        'downloading',
+        'processing',
+        'printing',
+        'completed',
+      ]);
+      // Left to its lease: offered again later, to this agent or another.
+      expect((await controls.jobById(second.uuid)).reports).toEqual([]);
+      expect(agent.printing).toBeNull();
+    } finally {
+      await pdfPrinter.setKnob('job-seconds', null);
+    }
+  });
+
   it('reports a checksum mismatch as failed/download_failed and prints nothing', async () => {
     await pairWith(pdfPrinter);
     const before = (await pdfPrinter.spooled()).length;
