@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_GOOGLE_CLIENT_ID, GOOGLE_ACCOUNTS, issueIdToken } from '../../sandbox/account/google';
 import { customerIdForToken } from '../../sandbox/account/tokens';
 import { DEMO_LOCATION } from '../../sandbox/db';
+import { markOrderPaid, newOrder } from '../../sandbox/shop/orders';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { AppConfig } from '../config';
 import { lang } from '../i18n';
@@ -274,9 +275,15 @@ describe('Account against the sandbox', () => {
     expect((await Account.exportData()).account).toMatchObject({ name: 'Rights Holder' });
   });
 
-  it('lists orders and refuses an order that is not the customer’s', async () => {
-    await Account.register('No Orders', freshPhone(), 'secret1', '', '');
+  it('lists the customer’s orders, reads one, and refuses an id that is a path', async () => {
+    await Account.register('Has Orders', freshPhone(), 'secret1', '', '');
     expect(await Account.orders()).toEqual([]);
+    const o = newOrder(sb.env, 2, 'test-session');
+    Object.assign(o, { customerId: customerIdForToken(sb.env, Account.token!), fulfilment: 'pickup' });
+    Object.assign(o, { placedAt: Date.now(), amountPaise: 4200 });
+    markOrderPaid(sb.env, o);
+    expect((await Account.orders()).map((x) => x.id)).toEqual([o.id]);
+    expect(await Account.order(o.id)).toMatchObject({ order_number: o.number, pickup_code: o.pickupCode });
     expect((await failure(Account.order('../me'))).message).toBe('Order not found.');
   });
 
