@@ -27,14 +27,15 @@ export function googleClientId(env: SandboxEnv): string | null {
   return DEMO_GOOGLE_CLIENT_ID;
 }
 
-function secret(env: SandboxEnv): Buffer {
+/** The signing secret, made once per sandbox start. */
+export function googleSecret(env: SandboxEnv): Buffer {
   return table(env.db, 'account_google_secret', () => randomBytes(32));
 }
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 
 function sign(env: SandboxEnv, data: string): Buffer {
-  return createHmac('sha256', secret(env)).update(data).digest();
+  return createHmac('sha256', googleSecret(env)).update(data).digest();
 }
 
 export function issueIdToken(

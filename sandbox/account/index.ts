@@ -5,6 +5,7 @@ import type { SandboxEnv } from '../env';
 import { registerAuth } from './auth';
 import { customers } from './customers';
 import { registerDemoPage } from './demo_page';
+import { googleSecret } from './google';
 import { registerGooglePage } from './google_page';
 import { registerPrivacy } from './privacy';
 import { registerProfile } from './profile';
@@ -12,8 +13,10 @@ import { registerPublic } from './public';
 import { registerRewards } from './rewards';
 
 export function register(router: Router, env: SandboxEnv): void {
-  // Made now, so the first login does not pay for hashing the demo passwords.
+  // Made now: the first login does not pay for hashing the demo passwords, and every Google
+  // token of this run is signed with the same fresh secret.
   customers(env);
+  googleSecret(env);
   registerAuth(router, env);
   registerProfile(router, env);
   registerRewards(router, env);
