@@ -78,6 +78,15 @@ export interface Net {
   interfaces(): Promise<NetInterface[]>;
 }
 
+/** What the platform's Google sign-in gives back; a dismissed dialog is not a failure. */
+export type GoogleSignInResult = { idToken: string } | { cancelled: true };
+
+/** The phone's Google sign-in. Failures are thrown with a message ready to show. */
+export interface GoogleSignIn {
+  /** clientId: the server's client id, the audience of the ID token. */
+  signIn(clientId: string): Promise<GoogleSignInResult>;
+}
+
 export interface Platform {
   kind: 'web' | 'capacitor' | 'node';
   preferences: Preferences;
@@ -85,4 +94,5 @@ export interface Platform {
   http: Http;
   cookies: WebCookieStore;
   net: Net;
+  googleSignIn: GoogleSignIn;
 }

@@ -1,4 +1,5 @@
 // Installs the Node platform: for tests (in memory) and the headless agent (a folder of its own).
+import { unavailableGoogleSignIn } from '../google_signin';
 import { installPlatform } from '../index';
 import type { Platform, WebCookie } from '../types';
 import { nodeHttp } from './http';
@@ -21,6 +22,7 @@ export function nodePlatform(dir: string | null = null): Platform {
     http: nodeHttp,
     cookies: new MemoryCookieStore(),
     net: nodeNet,
+    googleSignIn: unavailableGoogleSignIn,
   };
 }
 

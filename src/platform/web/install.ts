@@ -1,6 +1,8 @@
+import { AppConfig } from '../../config';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
 import { webCookies } from './cookies';
+import { webGoogleSignIn } from './google_signin';
 import { webHttp } from './http';
 import { webNet } from './net';
 import { webPreferences } from './preferences';
@@ -14,6 +16,7 @@ export function webPlatform(): Platform {
     http: webHttp,
     cookies: webCookies,
     net: webNet,
+    googleSignIn: webGoogleSignIn(() => AppConfig.server()),
   };
 }
 
