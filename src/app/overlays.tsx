@@ -55,6 +55,8 @@ export interface SheetOptions {
   initialBreakpoint?: number;
   /** false: a tap outside or a drag does not dismiss. */
   dismissible?: boolean;
+  /** false: no drag handle (a handle shows only on sheets with breakpoints). */
+  handle?: boolean;
   className?: string;
 }
 
@@ -117,10 +119,11 @@ function Sheet({ s }: { s: OpenSheet }) {
       className={`vl-sheet ${s.opts.className ?? ''}`}
       breakpoints={s.opts.breakpoints}
       initialBreakpoint={s.opts.initialBreakpoint}
-      handle
+      handle={s.opts.handle !== false}
       backdropDismiss={dismissible}
       canDismiss={dismissible ? true : async () => closing.current}
-      onDidDismiss={() => sheets.close(s.id, result.current)}
+      // Unmounted a tick later: removing it inside its own didDismiss breaks Ionic's clean-up of the DOM.
+      onDidDismiss={() => setTimeout(() => sheets.close(s.id, result.current), 0)}
     >
       <div className="vl-sheet-body">{s.render((r) => close(r))}</div>
     </IonModal>
