@@ -25,7 +25,11 @@ export class FormError extends Error {
 /** Reads the body, refusing more than `limit` bytes. */
 export function readLimited(ctx: Ctx, limit: number): Promise<Buffer> {
   const declared = Number(ctx.req.headers['content-length'] ?? NaN);
-  if (declared > limit) return Promise.reject(new FormError(413, 'The upload is too large.'));
+  if (declared > limit) {
+    // Drain what the client still sends, so it reads the refusal instead of a reset.
+    ctx.req.resume();
+    return Promise.reject(new FormError(413, 'The upload is too large.'));
+  }
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;

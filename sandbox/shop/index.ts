@@ -43,6 +43,8 @@ import {
   expireSessions,
   openSession,
   refuseXsrf,
+  regenerateId,
+  regenerateXsrf,
   rotateXsrf,
   sessionCookies,
   xsrfMatches,
@@ -72,6 +74,8 @@ interface ShopCtx {
   cookies: string[];
   customerId: number | null;
   reply(status: number, value: unknown): void;
+  /** Sends the session's cookies anew after its id or token changed. */
+  renewCookies(): void;
 }
 
 type ShopHandler = (c: ShopCtx) => void | Promise<void>;
@@ -86,6 +90,21 @@ class Refusal extends Error {
 }
 
 const refuse = (status: number, message: string) => new Refusal(status, { message });
+
+/** Validation failures as a web framework reports them: every field's messages, and a summary. */
+class Errors {
+  private list: Record<string, string[]> = {};
+  add(field: string, message: string): void {
+    (this.list[field] ??= []).push(message);
+  }
+  check(): void {
+    const all = Object.values(this.list).flat();
+    if (all.length === 0) return;
+    const more = all.length - 1;
+    const message = more ? `${all[0]} (and ${more} more error${more > 1 ? 's' : ''})` : all[0]!;
+    throw new Refusal(422, { message, errors: this.list });
+  }
+}
 const invalid = (field: string, message: string) =>
   new Refusal(422, { message, errors: { [field]: [message] } });
 
@@ -119,6 +138,7 @@ function shopRoute(env: SandboxEnv, changes: boolean, handler: ShopHandler) {
       cookies,
       customerId: bearer(env, ctx),
       reply: (status, value) => json(ctx.res, status, value, { 'Set-Cookie': c.cookies }),
+      renewCookies: () => c.cookies.splice(0, 2, ...sessionCookies(env, session)),
     };
     try {
       await handler(c);
@@ -339,6 +359,11 @@ export function register(router: Router, env: SandboxEnv): void {
     const ss: ShopSession = shopSession(c) ?? { consent: null, orderId: null };
     ss.consent = { age: body.age, at };
     c.session.shops.set(c.shop.id, ss);
+    // Consent is a change of rights: the session gets a new id, and its orders follow it.
+    const before = c.session.id;
+    regenerateId(c.env, c.session);
+    for (const o of allOrders(c.env)) if (o.sessionId === before) o.sessionId = c.session.id;
+    c.renewCookies();
     currentOrder(c);
     c.cookies.push(
       `${consentCookie(c.shop)}=${encodeURIComponent(at)}; Max-Age=31536000; path=/; samesite=lax`,
@@ -361,6 +386,8 @@ export function register(router: Router, env: SandboxEnv): void {
       }
     }
     c.session.shops.delete(c.shop.id);
+    regenerateXsrf(c.session);
+    c.renewCookies();
     c.cookies.push(expiredCookie(consentCookie(c.shop)));
     c.reply(200, { message: 'Consent withdrawn. Your files for unpaid orders were deleted.' });
   });
@@ -460,20 +487,24 @@ export function register(router: Router, env: SandboxEnv): void {
     const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
     const email = typeof body.email === 'string' && body.email.trim() ? body.email.trim() : null;
     const coupon = typeof body.coupon === 'string' ? body.coupon.trim() : '';
-    const fulfilment = body.fulfilment;
-    if (!name || name.length > 80) throw invalid('name', 'Enter your name.');
+    const fulfilment = body.fulfilment === 'pickup' || body.fulfilment === 'counter' ? body.fulfilment : null;
+    const errors = new Errors();
+    if (!name || name.length > 80) errors.add('name', 'Enter your name.');
     if (!PHONE.test(phone.replace(/[\s-]/g, '')))
-      throw invalid('phone', 'Enter a valid 10-digit mobile number.');
+      errors.add('phone', 'Enter a valid 10-digit mobile number.');
     if (email !== null && !EMAIL.test(email))
-      throw invalid('email', 'Enter a valid email address or leave it empty.');
+      errors.add('email', 'Enter a valid email address or leave it empty.');
     if (fulfilment !== 'pickup' && fulfilment !== 'counter')
-      throw invalid('fulfilment', 'Choose how you will collect.');
+      errors.add('fulfilment', 'Choose how you will collect.');
+    else if (fulfilment === 'pickup' && !c.shop.remote_orders)
+      errors.add('fulfilment', 'This shop does not take orders from home.');
+    else if (fulfilment === 'pickup' && !c.shop.printer_online)
+      errors.add('fulfilment', "The shop's printer is off right now, so orders from home are paused.");
     if (coupon && couponPercent(c.shop, coupon) === null)
-      throw invalid('coupon', 'This coupon code is not valid.');
-    if (fulfilment === 'pickup' && !c.shop.remote_orders)
-      throw invalid('fulfilment', 'This shop does not take orders from home.');
-    if (fulfilment === 'pickup' && !c.shop.printer_online)
-      throw invalid('fulfilment', "The shop's printer is off right now, so orders from home are paused.");
+      errors.add('coupon', 'This coupon code is not valid.');
+    errors.check();
+    if (fulfilment === null) return; // refused by check() already
+
     if (o.docs.length === 0) throw refuse(422, 'Add a document first.');
     if (o.docs.some((d) => d.status !== 'ready')) throw refuse(422, 'Wait until every item is ready.');
     o.coupon = coupon.toUpperCase();

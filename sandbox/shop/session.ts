@@ -92,6 +92,17 @@ export function refuseXsrf(ctx: Ctx, cookies: string[]): void {
   json(ctx.res, 419, { message: 'CSRF token mismatch.' }, { 'Set-Cookie': cookies });
 }
 
+/** A new session id for the same session, as after a change of rights (fixation guard). */
+export function regenerateId(env: SandboxEnv, s: Session): void {
+  sessions(env).delete(s.id);
+  s.id = randomBytes(20).toString('hex');
+  sessions(env).set(s.id, s);
+}
+
+export function regenerateXsrf(s: Session): void {
+  s.xsrf = newToken();
+}
+
 /** Gives every live session a new anti-forgery token, as a server does after a sign-in. */
 export function rotateXsrf(env: SandboxEnv): number {
   let n = 0;

@@ -143,6 +143,44 @@ describe('the session and the anti-forgery token', () => {
     expect((await c.req(method, 'documents/1', {})).status).toBe(419);
   });
 
+  it('gives the session a new id on consent; the old cookie no longer carries it', async () => {
+    const c = new Raw(SHOPS.sharma);
+    await c.req('GET', 'app');
+    const before = c.jar.get('vellora_session')!;
+    await c.consented();
+    const after = c.jar.get('vellora_session')!;
+    expect(after).not.toBe(before);
+    expect(body(await c.req('GET', 'app')).has_session).toBe(true);
+    const stale = await nodeHttp.request({
+      method: 'GET',
+      url: `${c.base}/app`,
+      headers: { Cookie: `vellora_session=${before}` },
+    });
+    expect(body(stale).has_session).toBe(false);
+  });
+
+  it('gives a new anti-forgery token on withdrawal', async () => {
+    const c = await new Raw(SHOPS.sharma).consented();
+    const before = c.jar.get('XSRF-TOKEN');
+    expect((await c.req('POST', 'withdraw', {})).status).toBe(200);
+    expect(c.jar.get('XSRF-TOKEN')).not.toBe(before);
+    expect((await c.req('POST', 'quote', { coupon: '' })).status).toBe(403);
+  });
+
+  it('ends an idle session after the session time, with Max-Age to match', async () => {
+    sb.env.knobs.sessionMs = 300;
+    try {
+      const c = await new Raw(SHOPS.sharma).consented();
+      expect((await c.req('GET', 'app')).headers['set-cookie']).toContain('Max-Age=1;');
+      await new Promise((ok) => setTimeout(ok, 400));
+      const r = await c.req('POST', 'quote', { coupon: '' });
+      expect(r.status).toBe(419);
+      expect(body(await c.req('GET', 'app')).has_session).toBe(false);
+    } finally {
+      delete sb.env.knobs.sessionMs;
+    }
+  });
+
   it('answers an unknown shop with 404 and a message', async () => {
     for (const token of ['0'.repeat(40), 'not-a-token']) {
       const r = await nodeHttp.request({ method: 'GET', url: `${sb.url}/s/${token}/app`, headers: {} });

@@ -325,4 +325,23 @@ describe('sessions', () => {
     ).rejects.toThrow('Enter your name.');
     await expect(sharma.quote('NOPE')).rejects.toThrow('This coupon code is not valid.');
   });
+
+  it.each([
+    ['an HTML page with 200', '/t/', 'Unexpected reply from the server.'],
+    ['a plain-text 404', '/nowhere', 'Something went wrong (404).'],
+  ])('decodes %s of the real server', async (_what, path, message) => {
+    const api = new CustomerApi(`${sb.url}/s/${SHARMA}`);
+    await api.consent('adult');
+    await api.upload(fixture('t.pdf', textPdf(1)), 'document');
+    await settled(api);
+    const placed = await api.checkout({
+      name: 'A',
+      phone: '9876543210',
+      email: null,
+      coupon: '',
+      fulfilment: 'counter',
+    });
+    const url = path === '/t/' ? placed.tracking_url : `${sb.url}${path}`;
+    await expect(api.get(url)).rejects.toThrow(message);
+  });
 });
