@@ -323,6 +323,30 @@ describe.skipIf(testPrinterUnavailable())('against a real ippeveprinter', () => 
     }
   });
 
+  it.each<[string, 'job-fail' | 'job-seconds', number, number[]]>([
+    ['aborted (8) when the job fails', 'job-fail', 8, []],
+    ['completed (9) after being seen processing (5)', 'job-seconds', 9, [5]],
+  ])('follows a job that ends %s', async (_what, knob, final, mustSee) => {
+    await pdf.setKnob(knob, '1');
+    const client = new IppClient(pdf.uri, 6000);
+    try {
+      const id = await client.printJob(samplePdf(1), 'application/pdf', knob);
+      const seen: number[] = [];
+      for (let i = 0; i < 200 && seen.at(-1) !== final; i++) {
+        const state = await client.jobState(id);
+        if (state !== null && state !== seen.at(-1)) seen.push(state);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(seen.at(-1)).toBe(final);
+      // On the way only pending (3) and processing (5).
+      expect(seen.slice(0, -1).every((s) => s === 3 || s === 5)).toBe(true);
+      expect(seen).toEqual(expect.arrayContaining(mustSee));
+    } finally {
+      client.close();
+      await pdf.setKnob(knob, null);
+    }
+  });
+
   it('is refused a PDF by a JPEG-only printer', async () => {
     // ippeveprinter answers an unsupported document-format with attributes-or-values-not-supported.
     await expect(
