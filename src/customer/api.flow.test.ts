@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { issueToken } from '../../sandbox/account/tokens';
 import { gatewaySignature } from '../../sandbox/shop/index';
-import { ordersOfCustomer } from '../../sandbox/shop/orders';
+import { orderById, ordersOfCustomer } from '../../sandbox/shop/orders';
 import { textPdf } from '../../sandbox/shop/fixtures';
 import { printJobs } from '../../sandbox/jobs';
 import { localFile } from '../platform/node/file';
@@ -302,17 +302,94 @@ describe('sessions', () => {
     const api = new CustomerApi(`${sb.url}/s/${SHARMA}`);
     await api.consent('adult');
     expect([...api.cookies.keys()]).toContain('vl_consent_1');
-    await api.upload(fixture('w.pdf', textPdf(1)), 'document');
-    const doc = (await settled(api)).documents[0]!;
+    const counter = {
+      name: 'A',
+      phone: '9876543210',
+      email: null,
+      coupon: '',
+      fulfilment: 'counter',
+    } as const;
+    await api.upload(fixture('paid.pdf', textPdf(1)), 'document');
+    const paidDoc = (await settled(api)).documents[0]!;
+    const paid = await api.checkout(counter);
+    await api.markPaid((await api.upiPayment(paid.upi_payment_url!)).mark_paid_url!, '412345678901');
+    await api.upload(fixture('unpaid.pdf', textPdf(1)), 'document');
+    const unpaidDoc = (await settled(api)).documents[0]!;
+    const unpaid = await api.checkout(counter);
+
     const reply = await api.withdraw();
     expect(reply.message).toBe('Consent withdrawn. Your files for unpaid orders were deleted.');
     expect([...api.cookies.keys()]).not.toContain('vl_consent_1');
     expect((await api.app()).has_session).toBe(false);
-    expect(
-      (await nodeHttp.request({ method: 'GET', url: doc.pdf_url!, headers: api.cookieHeader })).status,
-    ).toBe(404);
+    const download = async (url: string) =>
+      (await nodeHttp.request({ method: 'GET', url, headers: api.cookieHeader })).status;
+    expect([await download(paidDoc.pdf_url!), await download(unpaidDoc.pdf_url!)]).toEqual([200, 404]);
+    expect(await api.tracking(paid.tracking_url)).toMatchObject({ status: 'paid', final: false });
+    expect(await api.tracking(unpaid.tracking_url)).toMatchObject({ status: 'cancelled', final: true });
+    await expect(api.upiPayment(unpaid.upi_payment_url!)).rejects.toThrow('This order was cancelled.');
+    const paidId = paid.tracking_url.split('/').pop();
+    expect(printJobs(sb.env).filter((j) => j.orderId === paidId)).toHaveLength(1);
     await api.persist();
     expect(await platform().preferences.getString('cookies:127.0.0.1')).not.toContain('vl_consent_1');
+  });
+
+  it('sends a changed order back to checkout: the old payment record refuses, the link stays', async () => {
+    const api = new CustomerApi(`${sb.url}/s/${SHARMA}`);
+    await api.consent('adult');
+    await api.upload(fixture('c.pdf', textPdf(2)), 'document');
+    const doc = (await settled(api)).documents[0]!;
+    const counter = {
+      name: 'A',
+      phone: '9876543210',
+      email: null,
+      coupon: '',
+      fulfilment: 'counter',
+    } as const;
+    const first = await api.checkout(counter);
+    await api.update(doc.update_url!, {
+      paper_size: 'A4',
+      color_mode: 'color',
+      duplex: false,
+      pages_per_sheet: 1,
+      copies: 1,
+      page_range: null,
+      printer_id: null,
+      lamination: false,
+    });
+    await expect(api.upiPayment(first.upi_payment_url!)).rejects.toThrow(
+      'This order changed. Please check out again.',
+    );
+    const second = await api.checkout(counter);
+    expect(second.tracking_url).toBe(first.tracking_url);
+    expect((await api.upiPayment(second.upi_payment_url!)).amount).toBe('₹26.60');
+  });
+
+  it('ties an order to the customer only for a bearer token the server knows', async () => {
+    const place = async () => {
+      const api = new CustomerApi(`${sb.url}/s/${SHARMA}`);
+      await api.consent('adult');
+      await api.upload(fixture('o.pdf', textPdf(1)), 'document');
+      await settled(api);
+      const r = await api.checkout({
+        name: 'A',
+        phone: '9876543210',
+        email: null,
+        coupon: '',
+        fulfilment: 'counter',
+      });
+      return r.tracking_url.split('/').pop()!;
+    };
+    Account.token = 'not-a-real-token';
+    const stranger = await place();
+    Account.token = issueToken(sb.env, 7002);
+    const mine = await place();
+    expect(ordersOfCustomer(sb.env, 7002).map((o) => o.id)).toEqual([mine]);
+    expect(orderById(sb.env, stranger)).toMatchObject({
+      id: stranger,
+      status: 'awaiting_payment',
+      payment: 'pending',
+    });
+    expect(orderById(sb.env, 'f'.repeat(32))).toBeNull();
   });
 
   it('keeps the failures of the server as its messages', async () => {
