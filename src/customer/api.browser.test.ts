@@ -33,6 +33,12 @@ describe('the shop session client in the browser', () => {
     }
     expect(state.documents[0]).toMatchObject({ status: 'ready', pages: 4 });
     expect(state.totals?.total).toMatch(/^₹\d+\.\d\d$/);
+    const page = await platform().http.request({
+      method: 'GET',
+      url: state.documents[0]!.page_url!.replace('__PAGE__', '4'),
+      headers: api.cookieHeader,
+    });
+    expect([page.status, [...page.body.subarray(1, 4)]]).toEqual([200, [0x50, 0x4e, 0x47]]);
 
     // The jar went to the browser's preferences, under the host alone.
     await api.persist();
