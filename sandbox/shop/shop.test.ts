@@ -266,6 +266,26 @@ describe('documents', () => {
     }
   });
 
+  it.each([
+    [1024 * 1024, 200, undefined],
+    [1024 * 1024 + 1, 422, 'The file is larger than 1 MB.'],
+  ])(
+    'take a file of exactly the limit and refuse one byte more (%i bytes)',
+    async (size, status, message) => {
+      const shop = sb.db.shops.find((s) => s.token === SHOPS.gupta)!;
+      shop.max_file_mb = 1;
+      try {
+        const c = await new Raw(SHOPS.gupta).consented();
+        const bytes = new Uint8Array(size);
+        bytes.set(textPdf(1));
+        const r = await upload(c, 'limit.pdf', bytes);
+        expect([r.status, body(r).message]).toEqual([status, message]);
+      } finally {
+        shop.max_file_mb = 25;
+      }
+    },
+  );
+
   it('make scans, ID card sheets and passport sheets into print files', async () => {
     const c = await new Raw(SHOPS.sharma).consented();
     const jpg = photo();
