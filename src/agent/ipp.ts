@@ -50,9 +50,12 @@ export interface IppGroup {
 
 /** The failure type of the IPP layer; its message is ready to show. */
 export class IppException extends Error {
-  constructor(message: string) {
+  /** The printer's IPP status code, when the failure is its refusal. */
+  readonly status: number | null;
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'IppException';
+    this.status = status;
   }
   override toString(): string {
     return this.message;

@@ -161,7 +161,7 @@ describe('against a scripted printer', () => {
   ])('Get-Printer-Attributes with status 0x%s', async (status, message) => {
     const s = await scripted(() => ({ body: ippReply({ status, printer: printerAttributes() }) }));
     const run = new IppClient(s.uri(), 2000).printerAttributes();
-    if (message) await expect(run).rejects.toThrow(new IppException(message));
+    if (message) await expect(run).rejects.toThrow(new IppException(message, status));
     else expect((await run).status).toBe(status);
   });
 
@@ -177,8 +177,10 @@ describe('against a scripted printer', () => {
       body: ippReply({ status, job: [IppAttribute.integer('job-id', 5)] }),
     }));
     const run = new IppClient(s.uri(), 2000).printJob(Uint8Array.of(1), 'image/jpeg', 'j');
-    if (message) await expect(run).rejects.toThrow(new IppException(message));
-    else expect(await run).toBe(5);
+    if (message) {
+      // The code travels with the failure: the agent tells a busy printer from a refusal by it.
+      await expect(run).rejects.toThrow(new IppException(message, status));
+    } else expect(await run).toBe(5);
   });
 
   it.each<[string, Parameters<typeof ippReply>[0]]>([
@@ -351,7 +353,7 @@ describe.skipIf(testPrinterUnavailable())('against a real ippeveprinter', () => 
     // ippeveprinter answers an unsupported document-format with attributes-or-values-not-supported.
     await expect(
       new IppClient(jpeg.uri, 6000).printJob(samplePdf(1), 'application/pdf', 'x'),
-    ).rejects.toThrow(new IppException('Printer rejected the job (IPP status 0x040b)'));
+    ).rejects.toThrow(new IppException('Printer rejected the job (IPP status 0x040b)', 0x040b));
     expect(await jpeg.spooled()).toEqual([]);
   });
 
@@ -359,7 +361,7 @@ describe.skipIf(testPrinterUnavailable())('against a real ippeveprinter', () => 
     // ippeveprinter takes a POST on any path and answers not-found in IPP, not in HTTP.
     const wrong = pdf.uri.replace('/ipp/print', '/nowhere');
     await expect(new IppClient(wrong, 6000).printerAttributes()).rejects.toThrow(
-      new IppException('Printer refused Get-Printer-Attributes (0x406)'),
+      new IppException('Printer refused Get-Printer-Attributes (0x406)', 0x0406),
     );
   });
 

@@ -86,6 +86,7 @@ export class IppClient {
           `Printer refused Get-Printer-Attributes (0x${hex})`,
           `प्रिंटर ने Get-Printer-Attributes अस्वीकार किया (0x${hex})`,
         ),
+        res.status,
       );
     }
     return res;
@@ -114,6 +115,7 @@ export class IppClient {
           `Printer rejected the job (IPP status 0x${hex})`,
           `प्रिंटर ने काम अस्वीकार कर दिया (IPP स्थिति 0x${hex})`,
         ),
+        res.status,
       );
     }
     // Only a value sent as an integer is a job id; an enum or a text is not.

@@ -58,7 +58,7 @@ const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /** IPP server-error-busy: the printer is still on the previous job. */
 function isBusy(e: unknown): boolean {
-  return e instanceof IppException && /0x0507\)/.test(e.message);
+  return e instanceof IppException && e.status === 0x0507;
 }
 
 export class AgentService extends Notifier {
