@@ -123,7 +123,7 @@ export function CustomerLoginScreen() {
 
   return (
     <IonContent className="vl-login" data-testid="home-login">
-      <header className="vl-login-header" style={{ background: brandGradient() }}>
+      <header className="vl-login-header" data-brand-header style={{ background: brandGradient() }}>
         <div className="vl-login-bar">
           <img src={markUrl} width={38} height={38} alt="" className="vl-login-mark" />
           <span className="vl-wordmark">

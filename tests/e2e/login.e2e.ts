@@ -16,8 +16,8 @@ function freshPhone(): string {
   return `7${worker}${String(Date.now() % 1e5).padStart(5, '0')}${String(phoneSeq).padStart(3, '0')}`;
 }
 
-async function api(sandbox: SandboxHandle, method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(`${sandbox.url}/api/app/v1/${path}`, {
+async function api(server: string, method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(`${server}/api/app/v1/${path}`, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -26,17 +26,11 @@ async function api(sandbox: SandboxHandle, method: string, path: string, body?: 
   return { status: res.status, body: (text ? JSON.parse(text) : {}) as Record<string, unknown> };
 }
 
-/** Deletes whatever account holds the number, so a test can register it afresh. */
-async function freeNumber(sandbox: SandboxHandle, phone: string, passwords: string[]): Promise<void> {
-  for (const password of passwords) {
-    const r = await api(sandbox, 'POST', 'auth/login', { login: phone, password, device: 'Android' });
-    if (r.status === 200) {
-      expect((await api(sandbox, 'DELETE', 'me', undefined, r.body.token as string)).status).toBeLessThan(
-        300,
-      );
-      return;
-    }
-  }
+/** Deletes the account that holds the number, so a test can register it afresh. */
+async function freeNumber(server: string, phone: string, password: string): Promise<void> {
+  const r = await api(server, 'POST', 'auth/login', { login: phone, password, device: 'Android' });
+  expect(r.status).toBe(200);
+  expect((await api(server, 'DELETE', 'me', undefined, r.body.token as string)).status).toBeLessThan(300);
 }
 
 const screen = (page: Page) => page.getByTestId('home-login');
@@ -133,35 +127,42 @@ function resetCode(sandbox: SandboxHandle, phone: string): string {
 
 test.describe('password accounts', () => {
   test('creates an account with "+91 98765-43210", and a fresh phone logs in with it', async ({
-    app,
-    sandbox,
+    page,
     browser,
   }) => {
-    const password = 'my-new-pass';
-    await freeNumber(sandbox, '9876543210', ['vellora123', password]);
-    await loaded(app);
-    await segment(app, 'register').click();
-    await expect(field(app, 'Email (to reset your password)')).toBeVisible();
-    await field(app, 'Your name').fill('Asha Verma');
-    await field(app, 'Mobile number').fill('+91 98765-43210');
-    await field(app, 'Email (to reset your password)').fill('asha.verma@example.com');
-    await field(app, 'Password (min 6)').fill(password);
-    await expect(submit(app)).toHaveText('Create account');
-    await submit(app).click();
-    await expect(app.getByTestId('home-customer')).toBeVisible();
-    await expect(app.getByTestId('home-login')).toHaveCount(0);
-
-    const fresh = await browser.newContext({ ...test.info().project.use, baseURL: sandbox.url });
+    // The demo customer holds this number: free it on a sandbox of this test's own, so tests
+    // sharing the worker's sandbox still find the demo data.
+    const own = await ownSandbox({});
     try {
-      const page = await fresh.newPage();
-      await page.goto(`${sandbox.url}/`);
+      const password = 'my-new-pass';
+      await freeNumber(own.url, '9876543210', 'vellora123');
+      await page.goto(`${own.url}/`);
       await loaded(page);
-      await field(page, 'Mobile number or email').fill('98765 43210');
-      await field(page, 'Password').fill(password);
+      await segment(page, 'register').click();
+      await expect(field(page, 'Email (to reset your password)')).toBeVisible();
+      await field(page, 'Your name').fill('Asha Verma');
+      await field(page, 'Mobile number').fill('+91 98765-43210');
+      await field(page, 'Email (to reset your password)').fill('asha.verma@example.com');
+      await field(page, 'Password (min 6)').fill(password);
+      await expect(submit(page)).toHaveText('Create account');
       await submit(page).click();
       await expect(page.getByTestId('home-customer')).toBeVisible();
+      await expect(page.getByTestId('home-login')).toHaveCount(0);
+
+      const fresh = await browser.newContext({ ...test.info().project.use });
+      try {
+        const other = await fresh.newPage();
+        await other.goto(`${own.url}/`);
+        await loaded(other);
+        await field(other, 'Mobile number or email').fill('98765 43210');
+        await field(other, 'Password').fill(password);
+        await submit(other).click();
+        await expect(other.getByTestId('home-customer')).toBeVisible();
+      } finally {
+        await fresh.close();
+      }
     } finally {
-      await fresh.close();
+      own.child.kill('SIGTERM');
     }
   });
 
@@ -216,7 +217,7 @@ test.describe('password reset', () => {
     sandbox,
   }) => {
     const phone = freshPhone();
-    const made = await api(sandbox, 'POST', 'auth/register', {
+    const made = await api(sandbox.url, 'POST', 'auth/register', {
       name: 'Kavita Rao',
       phone,
       password: 'old-password',
@@ -248,7 +249,7 @@ test.describe('password reset', () => {
     await shot(app, 'sheet-reset-code-sent');
     await sheet.getByRole('button', { name: 'Save and log in' }).click();
     await expect(app.getByTestId('home-customer')).toBeVisible();
-    const again = await api(sandbox, 'POST', 'auth/login', {
+    const again = await api(sandbox.url, 'POST', 'auth/login', {
       login: phone,
       password: 'fresh-password',
       device: 'Android',
