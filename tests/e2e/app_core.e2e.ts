@@ -56,19 +56,24 @@ test.describe('first start and the shell', () => {
     app,
     sandbox,
   }) => {
-    await expect(app.locator('.vl-screen-top ion-title')).toHaveText('Log in');
+    const screen = app.getByTestId('home-login');
+    await expect(screen).toContainText('Log in');
     await app.getByRole('button', { name: 'Language' }).click();
     await app.getByRole('menuitemradio', { name: /हिंदी/ }).click();
-    await expect(app.locator('.vl-screen-top ion-title')).toHaveText('लॉगिन');
+    await expect(app.getByRole('button', { name: 'भाषा' })).toContainText('हिं');
+    await expect(screen).toContainText('लॉगिन');
+    await expect(screen).not.toContainText('Log in');
     await expect(app.locator('html')).toHaveAttribute('lang', 'hi');
     const cookies = await app.context().cookies(sandbox.url);
     expect(cookies.find((c) => c.name === 'vl_lang')?.value).toBe('hi');
     await app.reload();
-    await expect(app.locator('.vl-screen-top ion-title')).toHaveText('लॉगिन');
     await expect(app.getByRole('button', { name: 'भाषा' })).toContainText('हिं');
+    await expect(app.getByTestId('home-login')).toContainText('लॉगिन');
   });
 
   test('the theme button and the palette swatches change the header colours at once', async ({ app }) => {
+    await seedToken(app, 'tok-123');
+    await app.reload();
     await app.emulateMedia({ colorScheme: 'light' });
     await app.getByRole('button', { name: 'Dark' }).first().click();
     await expect(app.locator('html')).toHaveClass(/ion-palette-dark/);
