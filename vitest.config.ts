@@ -29,6 +29,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // A loaded CI machine can take long to start Chromium; a slow start is not a failure.
+            connectTimeout: 120000,
             screenshotFailures: false,
             provider: playwright({
               launchOptions: { executablePath: findChromium() ?? undefined, args: chromiumArgs() },

@@ -9,8 +9,10 @@ npx tsc -p tsconfig.json --noEmit
 npx eslint . --max-warnings=0
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 node scripts/check-hindi.mjs
-echo "== unit and browser tests"
-npx vitest run
+echo "== unit tests (Node)"
+npx vitest run --project unit
+echo "== component tests (Chromium)"
+npx vitest run --project browser
 echo "== end-to-end tests"
 npx vite build --logLevel warn
 npx playwright test
