@@ -100,6 +100,26 @@ test.describe('first start and the shell', () => {
   });
 });
 
+test.describe('navigation', () => {
+  test('the browser back button and the screen back button each return to the screen below', async ({
+    app,
+  }) => {
+    await app.getByText('Shop owner or staff? Shop login').click();
+    await expect(app.getByTestId('shop-login')).toBeVisible();
+    await expect(app.getByTestId('home-login')).toBeHidden();
+    await app.goBack();
+    await expect(app.getByTestId('home-login')).toBeVisible();
+    await expect(app.getByTestId('shop-login')).toHaveCount(0);
+    await app.getByText('Shop owner or staff? Shop login').click();
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(app.getByTestId('home-login')).toBeVisible();
+    // The screen's own back consumed its history entry too: one more browser back leaves the app.
+    await app.getByText('Shop owner or staff? Shop login').click();
+    await app.goBack();
+    await expect(app.getByTestId('home-login')).toBeVisible();
+  });
+});
+
 test.describe('the stored mode picks the home', () => {
   const cases: { mode: string | null; token: boolean; home: string }[] = [
     { mode: 'admin', token: false, home: 'home-shop-admin' },
