@@ -9,7 +9,22 @@ import { agentSandbox, statuses, type AgentControls } from '../src/test/agent_co
 import { runAgent, startAgent } from '../src/test/agent_process';
 import { startTestPrinter, testPrinterUnavailable, type TestPrinter } from '../src/test/ipp_printer';
 import { samplePdf } from '../src/test/pdf_fixture';
-import { parseArgs } from './agent_cli';
+import { parseArgs, subnetsOption, UsageError } from './agent_cli';
+
+describe('--subnets', () => {
+  it.each([
+    [undefined, null],
+    ['none', []],
+    ['192.168.1', ['192.168.1']],
+    ['192.168.1, 10.0.5', ['192.168.1', '10.0.5']],
+  ] as const)('%j gives %j', (value, want) => {
+    expect(subnetsOption(value)).toEqual(want);
+  });
+
+  it.each([true, '', '192.168', '192.168.1.0/24', 'lan'] as const)('refuses %j', (value) => {
+    expect(() => subnetsOption(value)).toThrow(UsageError);
+  });
+});
 
 describe('parseArgs', () => {
   it.each([

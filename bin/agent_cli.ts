@@ -29,12 +29,30 @@ Commands:
                            (polls the server every 5000 ms and a printing job every 2000 ms)
   help                     this text
 
+Options:
+  --subnets LIST           where a printer that moved is looked for: subnet prefixes separated by
+                           commas (e.g. 192.168.1,10.0.5), or "none"; default: this machine's
+                           private subnets (a PC with virtual networks may want to name its LAN)
+
 The agent keeps its state in FOLDER (default: $VELLORA_AGENT_DIR or ~/.vellora-agent):
 preferences.json, and secure.json with the device token, readable only by its owner.
 Ctrl-C stops after the job in progress has been reported; a second Ctrl-C quits at once.
 `;
 
 export class UsageError extends Error {}
+
+const PREFIX = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** The subnets named by --subnets, [] for "none", or null to use this machine's own. */
+export function subnetsOption(value: string | true | undefined): string[] | null {
+  if (value === undefined) return null;
+  if (value === true) throw new UsageError('--subnets needs a value');
+  if (value.trim() === 'none') return [];
+  const list = value.split(',').map((p) => p.trim());
+  for (const p of list)
+    if (!PREFIX.test(p)) throw new UsageError(`--subnets: "${p}" is not a subnet prefix such as 192.168.1`);
+  return list;
+}
 
 interface Parsed {
   dir: string;
@@ -46,7 +64,7 @@ interface Parsed {
 export function parseArgs(argv: string[]): Parsed {
   const args: string[] = [];
   const options: Record<string, string | true> = {};
-  const valued = new Set(['dir', 'server', 'qr', 'tick-ms', 'job-poll-ms']);
+  const valued = new Set(['dir', 'server', 'qr', 'tick-ms', 'job-poll-ms', 'subnets']);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a === '-h') options.help = true;
@@ -120,18 +138,23 @@ export async function main(argv: string[], out: (line: string) => void = console
   }
   const base = nodePlatform(dir);
   const prefix = command === 'scan' ? args[0] : undefined;
-  if (command === 'scan' && !/^(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(prefix ?? ''))
+  if (command === 'scan' && !PREFIX.test(prefix ?? ''))
     throw new UsageError('scan needs a subnet prefix such as 192.168.1');
   // A scan covers exactly the subnet asked for, not whatever interfaces this machine has.
+  const subnets = prefix ? [prefix] : subnetsOption(options.subnets);
   installPlatform(
-    prefix
+    subnets
       ? {
           ...base,
           net: {
             ...base.net,
-            interfaces: async () => [
-              { name: 'cli', address: `${prefix}.0`, family: 'IPv4', internal: false },
-            ],
+            interfaces: async () =>
+              subnets.map((p) => ({
+                name: 'cli',
+                address: `${p}.0`,
+                family: 'IPv4' as const,
+                internal: false,
+              })),
           },
         }
       : base,

@@ -22,7 +22,9 @@ export function startAgent(
   env: Record<string, string> = {},
   script = AGENT_BIN,
 ): AgentProcess {
-  const child = spawn(TSX, [script, ...args], {
+  // A child agent never looks for moved printers on this machine's real networks.
+  const safeArgs = args.includes('--subnets') ? args : [...args, '--subnets', 'none'];
+  const child = spawn(TSX, [script, ...safeArgs], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
