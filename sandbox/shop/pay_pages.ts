@@ -48,7 +48,10 @@ export function paidPage(trackingUrl: string): string {
     `<div class="card"><div class="amount">Payment received</div>
   <a class="button" id="continue" href="vellora://paid">Continue</a>
   <p class="note"><a href="${esc(trackingUrl)}">Order status</a></p></div>
-<script>location.replace('vellora://paid');</script>`,
+<script>
+  // After the load, so a web view that watches the page's navigations has seen it arrive.
+  addEventListener('load', () => setTimeout(() => location.replace('vellora://paid')));
+</script>`,
   );
 }
 

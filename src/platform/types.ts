@@ -87,6 +87,49 @@ export interface GoogleSignIn {
   signIn(clientId: string): Promise<GoogleSignInResult>;
 }
 
+/** Opens a link outside the app: a UPI app, the browser, mail. */
+export interface LinkLauncher {
+  /** Resolves when the link was handed on; throws when nothing on the device can open it. */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+/** The phone's photo gallery (the browser: a download). */
+export interface Gallery {
+  /** Whether the app may write to the gallery now. */
+  hasAccess(): Promise<boolean>;
+  /** Asks for write access; resolves with the answer. */
+  requestAccess(): Promise<boolean>;
+  /** Saves image bytes under a name (without extension), in no album. */
+  saveImage(bytes: Uint8Array, name: string, mimeType: string): Promise<void>;
+}
+
+/** What a web view's page asks for when it starts a navigation. */
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface WebViewOptions {
+  /** First content: an address to load ... */
+  url?: string;
+  /** ... or an HTML document, with the address it belongs to. */
+  html?: { text: string; baseUrl: string };
+  /** Asked before every navigation the page starts; answered at once, as a phone's web view asks. */
+  decide(url: string): NavigationDecision;
+  /** Told whenever the current address changes, decided or not (redirects too). */
+  onUrlChange(url: string): void;
+}
+
+export interface WebViewSession {
+  close(): void;
+}
+
+/** The embedded web view, shown inside a host element of the screen. */
+export interface WebViewPort {
+  open(host: HTMLElement, opts: WebViewOptions): WebViewSession;
+}
+
 export interface Platform {
   kind: 'web' | 'capacitor' | 'node';
   preferences: Preferences;
@@ -95,4 +138,8 @@ export interface Platform {
   cookies: WebCookieStore;
   net: Net;
   googleSignIn: GoogleSignIn;
+  launcher: LinkLauncher;
+  clipboard: Clipboard;
+  gallery: Gallery;
+  webView: WebViewPort;
 }

@@ -2,6 +2,7 @@
 import { unavailableGoogleSignIn } from '../google_signin';
 import { installPlatform } from '../index';
 import type { Platform, WebCookie } from '../types';
+import { nodeClipboard, nodeGallery, nodeLauncher, nodeWebView } from './device';
 import { nodeHttp } from './http';
 import { nodeNet } from './net';
 import { nodePreferences, nodeSecureStore } from './stores';
@@ -23,6 +24,10 @@ export function nodePlatform(dir: string | null = null): Platform {
     cookies: new MemoryCookieStore(),
     net: nodeNet,
     googleSignIn: unavailableGoogleSignIn,
+    launcher: nodeLauncher,
+    clipboard: nodeClipboard,
+    gallery: nodeGallery,
+    webView: nodeWebView,
   };
 }
 

@@ -2,11 +2,13 @@ import { AppConfig } from '../../config';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
 import { webCookies } from './cookies';
+import { webClipboard, webGallery, webLauncher } from './device';
 import { webGoogleSignIn } from './google_signin';
 import { webHttp } from './http';
 import { webNet } from './net';
 import { webPreferences } from './preferences';
 import { webSecureStore } from './secure_store';
+import { webWebView } from './web_view';
 
 export function webPlatform(): Platform {
   return {
@@ -17,6 +19,10 @@ export function webPlatform(): Platform {
     cookies: webCookies,
     net: webNet,
     googleSignIn: webGoogleSignIn(() => AppConfig.server()),
+    launcher: webLauncher,
+    clipboard: webClipboard,
+    gallery: webGallery,
+    webView: webWebView,
   };
 }
 
