@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from './server';
 import {
@@ -43,12 +44,34 @@ describe('the dev bridge', () => {
     expect(probe.status).toBe(403);
   });
 
+  it('refuses a page on a foreign name that resolves to loopback, even with a matching Origin', async () => {
+    const status = await new Promise<number>((ok, fail) => {
+      const rebound = `evil.example:${sb.port}`;
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: sb.port,
+          method: 'POST',
+          path: '/__bridge/http',
+          headers: { host: rebound, origin: `http://${rebound}`, [BRIDGE_HEADER]: '1' },
+        },
+        (res) => {
+          res.resume();
+          ok(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', fail);
+      req.end(frame());
+    });
+    expect(status).toBe(403);
+  });
+
   it('relays a request for the app and returns status, headers and body', async () => {
     const res = await call('/__bridge/http', { origin: sb.url, [BRIDGE_HEADER]: '1' }, frame());
     expect(res.status).toBe(200);
     const { meta, body } = decodeFrame<BridgeHttpReply>(new Uint8Array(await res.arrayBuffer()));
-    expect(meta.status).toBeGreaterThanOrEqual(200);
+    expect(meta.status).toBe(200);
     expect(meta.headers?.['content-type']).toContain('application/json');
-    expect(() => JSON.parse(new TextDecoder().decode(body))).not.toThrow();
+    expect(JSON.parse(new TextDecoder().decode(body))).toHaveProperty('google_client_id');
   });
 });

@@ -40,7 +40,14 @@ export async function handleBridge(
 ): Promise<boolean> {
   const path = (req.url ?? '').split('?')[0] ?? '';
   if (!path.startsWith('/__bridge/')) return false;
-  const own = `http://${req.headers.host ?? ''}`;
+  // The page must be on a loopback name: a foreign name rebound to 127.0.0.1 would otherwise bring
+  // a Host and an Origin that match each other.
+  const host = req.headers.host ?? '';
+  if (!/^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(host)) {
+    refuse(res, 403, 'Bridge calls are accepted on a loopback address only.');
+    return true;
+  }
+  const own = `http://${host}`;
   const origin = req.headers.origin;
   const allowed = [own, ...(opts.extraOrigins ?? [])];
   if (!origin || !allowed.includes(origin)) {
