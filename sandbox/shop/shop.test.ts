@@ -23,7 +23,7 @@ const SHOPS = {
 };
 
 beforeAll(async () => {
-  sb = await startSandbox({ knobs: { processingMs: 40 } });
+  sb = await startSandbox({ knobs: { processingMs: 100 } });
 });
 afterAll(() => sb.close());
 
@@ -202,7 +202,7 @@ describe('documents', () => {
     const c = await new Raw(SHOPS.sharma).consented();
     const first = body(await upload(c, 'five.pdf', textPdf(5)));
     expect(first.documents[0]).toMatchObject({ status: 'uploaded', name: 'five.pdf', line: null });
-    const seen = new Set<string>();
+    const seen = new Set<string>([first.documents[0].status]);
     for (let i = 0; i < 200 && !seen.has('ready'); i++) {
       seen.add(body(await c.req('GET', 'state')).documents[0].status);
       await new Promise((ok) => setTimeout(ok, 10));

@@ -63,7 +63,9 @@ describe('rasterizePdf', () => {
 
   it('gives two images of page 2 for the list 2,2, in the order asked', async () => {
     const [a, b, c] = await rasterizePdf(three, [2, 2, 1]);
-    expect(a).toEqual(b);
+    const [alone] = await rasterizePdf(three, [2]);
+    expect(a).toEqual(alone);
+    expect(b).toEqual(alone);
     expect(grey(a!)).not.toEqual(grey(c!));
   });
 
