@@ -130,6 +130,50 @@ export interface WebViewPort {
   open(host: HTMLElement, opts: WebViewOptions): WebViewSession;
 }
 
+/** Keeps the phone's screen on while the print agent runs in the foreground. */
+export interface KeepAwake {
+  /** Asks for the screen to stay on; throws when the device refuses. Asking again renews it. */
+  keepAwake(): Promise<void>;
+  /** Lets the screen turn off again. */
+  allowSleep(): Promise<void>;
+}
+
+/** Where a picked image comes from. */
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePickOptions {
+  source: ImageSource;
+  /** Camera only: start with the front camera (a selfie). */
+  preferFront?: boolean;
+  /** JPEG quality, 0..100. */
+  quality?: number;
+  /** Largest width and height in pixels; a larger image is scaled down to fit. */
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+/** The camera and gallery image picker. */
+export interface ImagePicker {
+  /** The picked image, or null when the customer cancelled; throws with a message ready to show. */
+  pickImage(opts: ImagePickOptions): Promise<LocalFile | null>;
+}
+
+/** One file the document picker returned. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  /** The file on local storage, or null when the picker gave no local copy (a cloud entry). */
+  file: LocalFile | null;
+}
+
+/** The document picker and the gallery's several-image picker. */
+export interface FilePicker {
+  /** Several documents with one of the extensions (lower case, no dot); [] when cancelled. */
+  pickDocuments(opts: { extensions: string[] }): Promise<PickedFile[]>;
+  /** Several gallery images, re-encoded at the JPEG quality (0..100); [] when cancelled. */
+  pickImages(opts: { quality: number }): Promise<LocalFile[]>;
+}
+
 export interface Platform {
   kind: 'web' | 'capacitor' | 'node';
   preferences: Preferences;
@@ -138,6 +182,9 @@ export interface Platform {
   cookies: WebCookieStore;
   net: Net;
   googleSignIn: GoogleSignIn;
+  filePicker: FilePicker;
+  imagePicker: ImagePicker;
+  keepAwake: KeepAwake;
   launcher: LinkLauncher;
   clipboard: Clipboard;
   gallery: Gallery;

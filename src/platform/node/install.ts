@@ -4,6 +4,8 @@ import { installPlatform } from '../index';
 import type { Platform, WebCookie } from '../types';
 import { nodeClipboard, nodeGallery, nodeLauncher, nodeWebView } from './device';
 import { nodeHttp } from './http';
+import { nodeImagePicker } from './image_picker';
+import { RecordingKeepAwake } from './keep_awake';
 import { nodeNet } from './net';
 import { nodePreferences, nodeSecureStore } from './stores';
 
@@ -24,6 +26,8 @@ export function nodePlatform(dir: string | null = null): Platform {
     cookies: new MemoryCookieStore(),
     net: nodeNet,
     googleSignIn: unavailableGoogleSignIn,
+    imagePicker: nodeImagePicker,
+    keepAwake: new RecordingKeepAwake(),
     launcher: nodeLauncher,
     clipboard: nodeClipboard,
     gallery: nodeGallery,

@@ -5,6 +5,8 @@ import { webCookies } from './cookies';
 import { webClipboard, webGallery, webLauncher } from './device';
 import { webGoogleSignIn } from './google_signin';
 import { webHttp } from './http';
+import { webImagePicker } from './image_picker';
+import { webKeepAwake } from './keep_awake';
 import { webNet } from './net';
 import { webPreferences } from './preferences';
 import { webSecureStore } from './secure_store';
@@ -19,6 +21,8 @@ export function webPlatform(): Platform {
     cookies: webCookies,
     net: webNet,
     googleSignIn: webGoogleSignIn(() => AppConfig.server()),
+    imagePicker: webImagePicker,
+    keepAwake: webKeepAwake,
     launcher: webLauncher,
     clipboard: webClipboard,
     gallery: webGallery,
