@@ -118,11 +118,14 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(shots, `${name}.png`) });
 }
 
-function resetCode(sandbox: SandboxHandle, phone: string): string {
-  const line = [...sandbox.log].reverse().find((l) => l.includes(`reset code for ${phone}`));
-  const m = line && /: (\d{6})$/.exec(line);
-  if (!m) throw new Error(`no reset code logged for ${phone}`);
-  return m[1]!;
+/** The newest reset code the sandbox logged for the number; its log reaches us through a pipe. */
+async function resetCode(sandbox: SandboxHandle, phone: string): Promise<string> {
+  const find = () => {
+    const line = [...sandbox.log].reverse().find((l) => l.includes(`reset code for ${phone}`));
+    return (line && /: (\d{6})$/.exec(line)?.[1]) || null;
+  };
+  await expect.poll(find, { message: `no reset code logged for ${phone}` }).not.toBeNull();
+  return find()!;
 }
 
 test.describe('password accounts', () => {
@@ -237,7 +240,7 @@ test.describe('password reset', () => {
     );
     await expect(mobile).toBeDisabled();
     const code = sheet.getByLabel('6-digit code from email');
-    const right = resetCode(sandbox, phone);
+    const right = await resetCode(sandbox, phone);
     await code.fill(right === '123456' ? '654321' : '123456');
     await sheet.getByLabel('New password (min 6)').fill('fresh-password');
     await sheet.getByRole('button', { name: 'Save and log in' }).click();
@@ -360,11 +363,11 @@ test.describe('the screen', () => {
     await expect.poll(async () => (await hero.boundingBox())?.height).toBeCloseTo(880 - 740, 0);
     const moving = () => hero.evaluate((e) => getComputedStyle(e).getPropertyValue('--vl-hero-t'));
     const t1 = await moving();
-    await app.waitForTimeout(120);
-    expect(await moving()).not.toBe(t1);
+    await expect.poll(moving).not.toBe(t1);
     // A keyboard that shrinks the window keeps the width: the art keeps its height.
     await app.setViewportSize({ width: 412, height: 420 });
-    await app.waitForTimeout(100);
+    await expect.poll(() => app.evaluate(() => innerHeight)).toBe(420);
+    await app.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     expect((await hero.boundingBox())!.height).toBeCloseTo(880 - 740, 0);
     await scrollToEnd(app);
     await expect(hero).toHaveAttribute('data-running', 'false');
