@@ -1,7 +1,7 @@
 // Node has no launcher, clipboard, gallery or web view. The recording stand-ins let tests watch
 // what a screen asks of the phone (replacePortsForTests).
 import { UnsupportedError } from '../errors';
-import type { Clipboard, Gallery, LinkLauncher, WebViewPort } from '../types';
+import type { Clipboard, FilePicker, Gallery, LinkLauncher, WebViewPort } from '../types';
 
 export const nodeLauncher: LinkLauncher = {
   async openExternal() {
@@ -68,3 +68,12 @@ export class MemoryGallery implements Gallery {
     this.saved.push({ name, mimeType, bytes: bytes.slice() });
   }
 }
+
+export const nodeFilePicker: FilePicker = {
+  async pickDocuments() {
+    throw new UnsupportedError('Picking files');
+  },
+  async pickImages() {
+    throw new UnsupportedError('Picking photos');
+  },
+};

@@ -2,7 +2,7 @@
 import { unavailableGoogleSignIn } from '../google_signin';
 import { installPlatform } from '../index';
 import type { Platform, WebCookie } from '../types';
-import { nodeClipboard, nodeGallery, nodeLauncher, nodeWebView } from './device';
+import { nodeClipboard, nodeFilePicker, nodeGallery, nodeLauncher, nodeWebView } from './device';
 import { nodeHttp } from './http';
 import { nodeImagePicker } from './image_picker';
 import { RecordingKeepAwake } from './keep_awake';
@@ -26,6 +26,7 @@ export function nodePlatform(dir: string | null = null): Platform {
     cookies: new MemoryCookieStore(),
     net: nodeNet,
     googleSignIn: unavailableGoogleSignIn,
+    filePicker: nodeFilePicker,
     imagePicker: nodeImagePicker,
     keepAwake: new RecordingKeepAwake(),
     launcher: nodeLauncher,

@@ -3,6 +3,7 @@ import { installPlatform } from '../index';
 import type { Platform } from '../types';
 import { webCookies } from './cookies';
 import { webClipboard, webGallery, webLauncher } from './device';
+import { webFilePicker } from './file_picker';
 import { webGoogleSignIn } from './google_signin';
 import { webHttp } from './http';
 import { webImagePicker } from './image_picker';
@@ -21,6 +22,7 @@ export function webPlatform(): Platform {
     cookies: webCookies,
     net: webNet,
     googleSignIn: webGoogleSignIn(() => AppConfig.server()),
+    filePicker: webFilePicker,
     imagePicker: webImagePicker,
     keepAwake: webKeepAwake,
     launcher: webLauncher,
