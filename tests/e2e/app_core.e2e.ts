@@ -47,8 +47,8 @@ test.describe('first start and the shell', () => {
   test('a new phone opens the login home in English with the classic palette', async ({ app }) => {
     await expect(app.getByTestId('home-login')).toBeVisible();
     await expect(app.locator('html')).toHaveAttribute('lang', 'en');
-    expect(await cssVar(app, '--vl-header-deep')).toBe('#111827');
-    expect(await headerBackground(app)).toContain('rgb(17, 24, 39)');
+    await expect.poll(() => cssVar(app, '--vl-header-deep')).toBe('#111827');
+    await expect.poll(() => headerBackground(app)).toContain('rgb(17, 24, 39)');
     await expect(app).toHaveTitle('Vellora');
   });
 
@@ -80,13 +80,13 @@ test.describe('first start and the shell', () => {
     await expect(app.getByRole('button', { name: 'Light' }).first()).toBeVisible();
     await app.getByRole('button', { name: 'Ocean' }).click();
     await expect(app.getByRole('button', { name: 'Ocean' })).toHaveAttribute('aria-pressed', 'true');
-    expect(await cssVar(app, '--vl-header-deep')).toBe('#042f2e');
-    expect(await cssVar(app, '--ion-color-primary')).toBe('#2dd4bf');
-    expect(await cssVar(app, '--ion-color-primary-contrast')).toBe('#111827');
-    expect(await headerBackground(app)).toContain('rgb(4, 47, 46)');
+    await expect.poll(() => cssVar(app, '--vl-header-deep')).toBe('#042f2e');
+    await expect.poll(() => cssVar(app, '--ion-color-primary')).toBe('#2dd4bf');
+    await expect.poll(() => cssVar(app, '--ion-color-primary-contrast')).toBe('#111827');
+    await expect.poll(() => headerBackground(app)).toContain('rgb(4, 47, 46)');
     await app.reload();
     await expect(app.locator('html')).toHaveClass(/ion-palette-dark/);
-    expect(await cssVar(app, '--vl-header-deep')).toBe('#042f2e');
+    await expect.poll(() => cssVar(app, '--vl-header-deep')).toBe('#042f2e');
   });
 
   test('with the system in dark mode the header button offers Light', async ({ app }) => {
@@ -113,10 +113,10 @@ test.describe('navigation', () => {
     await app.getByText('Shop owner or staff? Shop login').click();
     await app.getByRole('button', { name: 'Back' }).click();
     await expect(app.getByTestId('home-login')).toBeVisible();
-    // The screen's own back consumed its history entry too: one more browser back leaves the app.
-    await app.getByText('Shop owner or staff? Shop login').click();
-    await app.goBack();
-    await expect(app.getByTestId('home-login')).toBeVisible();
+    // The screen's own back took its browser history entry along: none is left behind to press through.
+    await expect
+      .poll(() => app.evaluate(() => (history.state as { vellora?: number } | null)?.vellora))
+      .toBeUndefined();
   });
 });
 
@@ -148,6 +148,6 @@ test.describe('the stored mode picks the home', () => {
     await app.reload();
     await expect(app.getByTestId('home-login')).toBeVisible();
     await expect(app.getByRole('button', { name: 'Language' })).toContainText('EN');
-    expect(await cssVar(app, '--vl-header-deep')).toBe('#111827');
+    await expect.poll(() => cssVar(app, '--vl-header-deep')).toBe('#111827');
   });
 });
