@@ -9,7 +9,7 @@ export default defineConfig({
   timeout: 60000,
   fullyParallel: true,
   workers: 4,
-  reporter: [['list']],
+  reporter: [['list'], ['json', { outputFile: 'test-output/e2e.json' }]],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
