@@ -174,6 +174,31 @@ export interface FilePicker {
   pickImages(opts: { quality: number }): Promise<LocalFile[]>;
 }
 
+/** The answer to whether the app may read the location; "deniedForever" cannot be asked again. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
+
+/** A position in decimal degrees. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The phone's location service. Failures are thrown with a message ready to show. */
+export interface Geolocation {
+  /** Whether location services (GPS) are switched on. */
+  serviceEnabled(): Promise<boolean>;
+  permission(): Promise<LocationPermission>;
+  /** Asks the customer; resolves with the answer. */
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(opts: { highAccuracy: boolean; timeoutMs: number }): Promise<GeoPosition>;
+}
+
+/** The application's lifecycle events. */
+export interface AppLifecycle {
+  /** Calls the listener each time the app comes back to the foreground; returns what stops it. */
+  onResume(listener: () => void): () => void;
+}
+
 export interface Platform {
   kind: 'web' | 'capacitor' | 'node';
   preferences: Preferences;
@@ -189,4 +214,6 @@ export interface Platform {
   clipboard: Clipboard;
   gallery: Gallery;
   webView: WebViewPort;
+  geolocation: Geolocation;
+  lifecycle: AppLifecycle;
 }

@@ -3,9 +3,11 @@ import { unavailableGoogleSignIn } from '../google_signin';
 import { installPlatform } from '../index';
 import type { Platform, WebCookie } from '../types';
 import { nodeClipboard, nodeFilePicker, nodeGallery, nodeLauncher, nodeWebView } from './device';
+import { FixedGeolocation } from './geolocation';
 import { nodeHttp } from './http';
 import { nodeImagePicker } from './image_picker';
 import { RecordingKeepAwake } from './keep_awake';
+import { ManualLifecycle } from './lifecycle';
 import { nodeNet } from './net';
 import { nodePreferences, nodeSecureStore } from './stores';
 
@@ -33,6 +35,8 @@ export function nodePlatform(dir: string | null = null): Platform {
     clipboard: nodeClipboard,
     gallery: nodeGallery,
     webView: nodeWebView,
+    geolocation: new FixedGeolocation(),
+    lifecycle: new ManualLifecycle(),
   };
 }
 

@@ -5,9 +5,11 @@ import { webCookies } from './cookies';
 import { webClipboard, webGallery, webLauncher } from './device';
 import { webFilePicker } from './file_picker';
 import { webGoogleSignIn } from './google_signin';
+import { webGeolocation } from './geolocation';
 import { webHttp } from './http';
 import { webImagePicker } from './image_picker';
 import { webKeepAwake } from './keep_awake';
+import { webLifecycle } from './lifecycle';
 import { webNet } from './net';
 import { webPreferences } from './preferences';
 import { webSecureStore } from './secure_store';
@@ -29,6 +31,8 @@ export function webPlatform(): Platform {
     clipboard: webClipboard,
     gallery: webGallery,
     webView: webWebView,
+    geolocation: webGeolocation,
+    lifecycle: webLifecycle,
   };
 }
 
