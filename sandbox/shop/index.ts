@@ -754,6 +754,21 @@ export function register(router: Router, env: SandboxEnv): void {
     markOrderPaid(env, o);
     json(ctx.res, 200, orderRecord(env, o));
   });
+  // What the gateway's checkout hands its page after a payment: the ids and the signature.
+  router.post('/__control/shop/orders/:id/gateway-payment', async (ctx) => {
+    await bodyObject(ctx);
+    const o = orderRow(env, ctx.params.id ?? '');
+    if (!o || o.method !== 'online') {
+      json(ctx.res, 404, { message: 'Order not found.' });
+      return;
+    }
+    const paymentId = `pay_${randomBytes(7).toString('hex')}`;
+    json(ctx.res, 200, {
+      razorpay_order_id: o.gatewayOrderId,
+      razorpay_payment_id: paymentId,
+      razorpay_signature: gatewaySignature(o.gatewayOrderId, paymentId),
+    });
+  });
   router.post('/__control/shop/rotate-xsrf', (ctx) => {
     ctx.req.resume();
     json(ctx.res, 200, { rotated: rotateXsrf(env) });
