@@ -49,7 +49,7 @@ function toasts(): string[] {
   return [...document.querySelectorAll('ion-toast')].map((t) => String(t.message ?? ''));
 }
 
-async function status(api: CustomerApi, trackingUrl: string): Promise<string> {
+async function status(api: CustomerApi, trackingUrl: string): Promise<string | null> {
   return (await api.tracking(trackingUrl)).status;
 }
 
