@@ -1,14 +1,112 @@
-import { PlainScreen } from '../app/PlainScreen';
-import { tr } from '../i18n';
-import { AppearanceTiles, ThemeTile } from '../widgets/ThemeButton';
+import { IonContent, IonIcon } from '@ionic/react';
+import { giftOutline, home, logOutOutline, person, receipt } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNotifier } from '../app/use_notifier';
+import { lang, tr } from '../i18n';
+import { appearance, brandGradient } from '../theme';
+import { LangButton } from '../widgets/LangButton';
+import { AppearanceTiles, ThemeButton, ThemeTile } from '../widgets/ThemeButton';
+import { Account } from './account';
+import { confirmLogout } from './confirm_logout';
+import { HomeTab } from './home_tab';
+import { OrdersTab, OrdersTabController } from './orders_tab';
+import { scanShopQr } from './shop_link_page';
+import './home_tab.css';
 
-/** The customer's home. */
-export function CustomerHome() {
+/** Until the full profile joins the app: who is logged in, the settings, and logging out. */
+function ProfilePlaceholder() {
+  useNotifier(lang, appearance);
   return (
-    <PlainScreen title={tr('Home', 'होम')} testId="home-customer">
-      <p className="vl-plain-note">{tr('Customer home: you are logged in.', 'ग्राहक होम: आप लॉगिन हैं।')}</p>
-      <ThemeTile />
-      <AppearanceTiles />
-    </PlainScreen>
+    <IonContent className="vl-home" data-testid="profile-tab">
+      <header
+        className="vl-home-header vl-profile-header"
+        data-brand-header
+        style={{ background: brandGradient() }}
+      >
+        <div className="vl-home-bar">
+          <h1 className="vl-home-greeting">{tr('Profile', 'प्रोफ़ाइल')}</h1>
+          <span className="vl-home-bar-end">
+            <LangButton onDark />
+            <ThemeButton onDark />
+          </span>
+        </div>
+        <p className="vl-profile-name">{Account.name ?? ''}</p>
+        {Account.phone && <p className="vl-home-tagline">+91 {Account.phone}</p>}
+      </header>
+      <div className="vl-home-body">
+        <section className="vl-card vl-placeholder-card">
+          <IonIcon icon={giftOutline} aria-hidden />
+          <span>
+            {tr(
+              'Reward points and the rest of your profile will appear here soon.',
+              'रिवॉर्ड पॉइंट और आपकी बाकी प्रोफ़ाइल जल्द यहाँ दिखेंगे।',
+            )}
+          </span>
+        </section>
+        <ThemeTile />
+        <AppearanceTiles />
+        <button type="button" className="vl-logout-button" onClick={() => void confirmLogout()}>
+          <IonIcon icon={logOutOutline} aria-hidden />
+          {tr('Log out', 'लॉग आउट')}
+        </button>
+      </div>
+    </IonContent>
+  );
+}
+
+const TABS = [
+  { icon: home, label: () => tr('Home', 'होम') },
+  { icon: receipt, label: () => tr('My orders', 'मेरे ऑर्डर') },
+  { icon: person, label: () => tr('Profile', 'प्रोफ़ाइल') },
+];
+
+/** The logged-in customer's home: three tabs, each kept with its state while another is shown. */
+export function CustomerHome() {
+  useNotifier(lang);
+  const [tab, setTab] = useState(0);
+  const [orders] = useState(() => new OrdersTabController());
+  const choose = (i: number) => {
+    setTab(i);
+    if (i === 1) void orders.load();
+  };
+  const panes = [
+    <HomeTab key="home" onOpenOrders={() => setTab(1)} onOpenProfile={() => setTab(2)} />,
+    <OrdersTab key="orders" controller={orders} scanShopQr={() => scanShopQr()} />,
+    <ProfilePlaceholder key="profile" />,
+  ];
+  return (
+    <div className="vl-home-shell" data-testid="home-customer">
+      <div className="vl-home-panes">
+        {panes.map((p, i) => (
+          <div
+            key={i}
+            className={`vl-home-pane${i === tab ? '' : ' vl-home-pane-off'}`}
+            role="tabpanel"
+            aria-label={TABS[i]!.label()}
+            aria-hidden={i === tab ? undefined : true}
+            inert={i === tab ? undefined : true}
+          >
+            {p}
+          </div>
+        ))}
+      </div>
+      <nav className="vl-bottom-nav" role="tablist" aria-label={tr('Home sections', 'होम के हिस्से')}>
+        {TABS.map((t, i) => (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={i === tab}
+            className={`vl-bottom-tab${i === tab ? ' vl-bottom-tab-on' : ''}`}
+            onClick={() => choose(i)}
+          >
+            <span className="vl-bottom-tab-icon">
+              <IonIcon icon={t.icon} aria-hidden />
+            </span>
+            <span>{t.label()}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
   );
 }

@@ -75,6 +75,7 @@ test.describe('first start and the shell', () => {
     await seedToken(app, 'tok-123');
     await app.reload();
     await app.emulateMedia({ colorScheme: 'light' });
+    await app.getByRole('tab', { name: 'Profile' }).click();
     await app.getByRole('button', { name: 'Dark' }).first().click();
     await expect(app.locator('html')).toHaveClass(/ion-palette-dark/);
     await expect(app.getByRole('button', { name: 'Light' }).first()).toBeVisible();
@@ -93,6 +94,7 @@ test.describe('first start and the shell', () => {
     await seedToken(app, 'tok-123');
     await app.reload();
     await app.emulateMedia({ colorScheme: 'dark' });
+    await app.getByRole('tab', { name: 'Profile' }).click();
     await expect(app.locator('html')).toHaveClass(/ion-palette-dark/);
     await app.getByRole('button', { name: 'Light' }).first().click();
     await expect(app.locator('html')).not.toHaveClass(/ion-palette-dark/);
