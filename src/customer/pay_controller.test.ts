@@ -444,6 +444,16 @@ describe('the online payment', () => {
     }
   });
 
+  it('goes back with nothing and says why when the web view cannot show the page', () => {
+    const { c, ui } = online();
+    c.webViewFailed(new Error('A web view is not available on this device.'));
+    c.webViewFailed(new Error('again'));
+    expect([ui.notices, ui.closes]).toEqual([
+      [{ message: 'A web view is not available on this device.', error: true }],
+      [undefined],
+    ]);
+  });
+
   it("shares the session's cookies with the web view, then shows it", async () => {
     const { api, result } = await order(SHOPS.online);
     const cookies = new MemoryCookieStore();

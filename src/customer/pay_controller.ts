@@ -269,6 +269,13 @@ export class OnlinePayController extends Notifier {
     }
   }
 
+  /** The web view could not show the page: say why and go back, so nothing blank stays. */
+  webViewFailed(e: unknown): void {
+    if (this.disposed) return;
+    this.ui.notice(failureDescription(e), true);
+    this.finish(undefined);
+  }
+
   urlChanged(address: string): void {
     let url: URL;
     try {

@@ -17,7 +17,6 @@ import { lang, tr } from '../i18n';
 import { platform } from '../platform/index';
 import { LangButton } from '../widgets/LangButton';
 import type { CustomerApi } from './api';
-import { failureDescription } from './login_controller';
 import { TextField } from './login_sheets';
 import { OnlinePayController, UpiPayController, type PayUi } from './pay_controller';
 import type { CheckoutResult, UpiPaymentRecord } from './records';
@@ -302,7 +301,7 @@ export function OnlinePayScreen({ api, result, onClose }: OnlinePayScreenProps) 
         onUrlChange: (url) => c.urlChanged(url),
       });
     } catch (e) {
-      void notice(failureDescription(e), { error: true });
+      c.webViewFailed(e);
     }
     return () => session?.close();
   }, [c, c.ready]);
