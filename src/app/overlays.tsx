@@ -1,10 +1,16 @@
 // Notices, dialogs and sheets as promises, over Ionic's toast, alert and modal.
 import { IonModal } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useRef, useState, type ReactNode } from 'react';
 import { tr } from '../i18n';
 import { Notifier } from './notifier';
 import { useNotifier } from './use_notifier';
+
+// The controllers wait for their element to be defined; only the React wrappers define theirs.
+defineAlert();
+defineToast();
 
 /** A short notice at the bottom of the screen. */
 export async function notice(

@@ -264,7 +264,7 @@ describe('the shop home', () => {
     expect(byTestId('printer-page')!.offsetParent).toBeNull();
     byTestId('shop-tab-printers')!.click();
     await expect.poll(() => byTestId('printer-page')!.offsetParent).not.toBeNull();
-    expect(byTestId('shop-dashboard')!.hidden).toBe(true);
+    expect(byTestId('shop-dashboard')!.offsetParent).toBeNull();
     expect(byTestId('shop-tab-printers')!.getAttribute('aria-selected')).toBe('true');
   });
 });

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
 import { actionSheetController, alertController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import {
   createOutline,
   ellipsisVertical,
@@ -20,6 +21,9 @@ import { LangButton } from '../widgets/LangButton';
 import { ThemeButton } from '../widgets/ThemeButton';
 import { clockTime, foundSummary, hostOf, PrinterController, type PrinterUi } from './printer_controller';
 import './printer_page.css';
+
+// The controller waits for its element to be defined; only the React wrappers define theirs.
+defineActionSheet();
 
 /** A dialog with one text field; resolves with the text, or null when cancelled. */
 async function askText(o: {
