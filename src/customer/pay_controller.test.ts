@@ -227,6 +227,18 @@ describe('the UPI payment record from a fixture', () => {
     return { c, ui };
   };
 
+  it('opens no UPI app for a personal id, whose payment link UPI apps refuse', async () => {
+    const launcher = new RecordingLauncher();
+    const undo = replacePortsForTests({ launcher });
+    try {
+      const { c, ui } = controller({ merchant: false, upi_url: 'upi://pay?pa=someone%40upi' });
+      await c.openUpi();
+      expect([launcher.opened, c.acted, ui.notices]).toEqual([[], false, []]);
+    } finally {
+      undo();
+    }
+  });
+
   it('enables the report by the account kind, the marks and the field', () => {
     const cases: [Record<string, unknown>, string, boolean, boolean][] = [
       // fields, typed, acted, enabled

@@ -76,8 +76,10 @@ export class UpiPayController extends Notifier {
     this.notify();
   }
 
+  /** Merchant ids only: UPI apps refuse a personal id's payment link. */
   async openUpi(): Promise<void> {
-    const link = this.payment?.upi_url;
+    if (!this.payment || this.personal) return;
+    const link = this.payment.upi_url;
     try {
       if (!link) throw new Error('no UPI link');
       await platform().launcher.openExternal(new URL(link).href);
@@ -213,6 +215,11 @@ export class OnlinePayController extends Notifier {
     }
   }
 
+  /**
+   * The server's stand-in checkout when it gives one; else the app's own page, which loads
+   * Razorpay's script from Razorpay's servers. In the browser build that page is shown in a frame
+   * on the app's origin, so it works only when the app is served by the shop's server.
+   */
   get content(): OnlineContent {
     if (this.result.fake_checkout_url) return { url: this.api.u(this.result.fake_checkout_url) };
     return { html: razorpayHtml(this.result), baseUrl: this.api.origin };
