@@ -225,9 +225,23 @@ describe('the tracking screen', () => {
     expect(localStorage.getItem(`cookies:${location.hostname}`)).toBeNull();
   });
 
-  it('shows the failure while no record came, under the plain title', async () => {
+  it.each([
+    ['en', 'Order status'],
+    ['hi', 'ऑर्डर की स्थिति'],
+  ])('in %s shows the failure while no record came, under the title %j', async (code, title) => {
+    lang.code = code;
     await show(() => <TrackingScreen trackingUrl={`${location.origin}/t/${'0'.repeat(32)}`} />);
     await until(() => expect(texts('[data-testid="tracking-error"]')).toEqual(['Order not found.']));
-    expect(texts('[data-testid="screen-title"]')).toEqual(['Order status']);
+    expect(texts('[data-testid="screen-title"]')).toEqual([title]);
+  });
+
+  it('titles a loaded order in Hindi and shows its Hindi label', async () => {
+    const o = await place('pickup');
+    lang.code = 'hi';
+    await show(() => <TrackingScreen trackingUrl={o.trackingUrl} />);
+    await until(() => expect(texts('[data-testid="screen-title"]')).toEqual([`ऑर्डर ${o.number}`]));
+    expect(texts('[data-testid="status-label"]')).toEqual(['भुगतान हो गया · कतार में']);
+    expect(texts('[data-testid="updates-note"]')).toEqual(['यह पेज अपने आप अपडेट होता है।']);
+    expect(texts('.vl-pickup-heading')).toEqual(['पिकअप कोड']);
   });
 });
