@@ -187,7 +187,11 @@ describe('shop screen helpers', () => {
   });
 
   it.each([
-    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/*;base64,iVBORw0KGgo='],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['data:image/svg+xml;base64,/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['data:;base64,R0lGODlh\nAQAB', 'data:image/gif;base64,R0lGODlhAQAB'],
+    ['data:image/png;base64,iVBOR w0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['data:image/png;base64,iVBO=RKG', null],
     ['https://cdn.example/logo.png', null],
     ['data:image/png;base64,', null],
     ['data:text/html,<script>x</script>', null],

@@ -78,10 +78,18 @@ export function logoSource(logo: string | undefined): string | null {
   if (logo === undefined || !logo.startsWith('data:')) return null;
   const comma = logo.indexOf(',');
   if (comma < 0) return null;
-  const data = logo.slice(comma + 1).trim();
+  const data = logo.slice(comma + 1).replace(/\s+/g, '');
   // Only the base64 text goes into the image; the rest of the address is never trusted.
-  if (data === '' || !/^[A-Za-z0-9+/=\s]+$/.test(data)) return null;
-  return `data:image/*;base64,${data.replace(/\s+/g, '')}`;
+  if (data === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return null;
+  return `data:${imageType(data)};base64,${data}`;
+}
+
+/** The picture's type from the first bytes of its base64 text. */
+function imageType(b64: string): string {
+  if (b64.startsWith('/9j/')) return 'image/jpeg';
+  if (b64.startsWith('R0lGOD')) return 'image/gif';
+  if (b64.startsWith('UklGR')) return 'image/webp';
+  return 'image/png';
 }
 
 export function fileTypesLabel(types: string[]): string {
