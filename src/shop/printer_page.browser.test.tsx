@@ -9,6 +9,7 @@ import '../app/styles';
 import { agent } from '../agent/instance';
 import { NetworkPrinter } from '../agent/printers';
 import { lang } from '../i18n';
+import { replacePortsForTests } from '../platform/index';
 import { installWebPlatform } from '../platform/web/install';
 import { PrinterPage } from './printer_page';
 import { ShopHome } from './shop_home';
@@ -106,7 +107,7 @@ describe('the printer page', () => {
     );
     expect(text('printers-card')).toContain('Printers · WiFi printers');
     expect(byTestId('activity-card')).toBeNull();
-    expect((await button('Scan pairing QR')).hasAttribute('disabled')).toBe(false);
+    expect(((await button('Scan pairing QR')) as HTMLIonButtonElement).disabled).toBe(false);
 
     await pairWithCode();
     const shop = agent().shopName!;
@@ -193,6 +194,73 @@ describe('the printer page', () => {
     await expect.poll(() => text('agent-status')).toBe('Stopped: orders will wait in the queue');
   });
 
+  it('a running agent with an error shows it in red, then the green running line once it clears', async () => {
+    render(
+      <IonApp>
+        <PrinterPage server={location.origin} />
+      </IonApp>,
+    );
+    await pairWithCode();
+    await setUp('Office Laser', 9);
+    agent().tickMs = 100;
+    const res = await fetch(`${location.origin}/__control/agent/outage`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mode: 'fail', ms: 1500 }),
+    });
+    expect(res.ok).toBe(true);
+    (byTestId('auto-print') as HTMLIonToggleElement).click();
+    await expect.poll(() => byTestId('agent-status')!.dataset.tone).toBe('error');
+    const line = byTestId('agent-status')!;
+    expect(line.textContent).toBe(agent().error);
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--vl-error)';
+    document.body.append(probe);
+    const red = getComputedStyle(probe).color;
+    probe.remove();
+    expect(getComputedStyle(line).color).toBe(red);
+    await expect
+      .poll(() => text('agent-status'), { timeout: 10_000 })
+      .toBe('Running: waiting for paid orders');
+    expect(getComputedStyle(byTestId('agent-status')!).color).toBe('rgb(31, 138, 76)');
+    agent().tickMs = 5_000;
+  });
+
+  it('a scan shows its progress, then says when no printer was found', async () => {
+    // The phone's WiFi as this test describes it; nothing is sent anywhere.
+    const answers: (() => void)[] = [];
+    const undo = replacePortsForTests({
+      net: {
+        interfaces: async () => [{ name: 'wlan0', address: '192.168.77.5', family: 'IPv4', internal: false }],
+        tcpProbe: () => new Promise<boolean>((ok) => answers.push(() => ok(false))),
+      },
+    });
+    try {
+      render(
+        <IonApp>
+          <PrinterPage server={location.origin} />
+        </IonApp>,
+      );
+      (await button('Find printers')).click();
+      await expect.poll(() => text('scan-progress')).toBe('Looking for printers on this WiFi… 0%');
+      expect(((await button('Find printers')) as HTMLIonButtonElement).disabled).toBe(true);
+      // The first batch of 48 of 254 hosts answers.
+      await expect.poll(() => answers.length).toBe(48);
+      for (const a of answers.splice(0)) a();
+      await expect.poll(() => text('scan-progress')).toBe('Looking for printers on this WiFi… 19%');
+      for (let i = 0; i < 5; i++) {
+        await expect.poll(() => answers.length).toBeGreaterThan(0);
+        for (const a of answers.splice(0)) a();
+      }
+      await toastSaying('No WiFi printer found. Make sure the printer and this phone are on the same WiFi.');
+      expect(byTestId('scan-progress')).toBeNull();
+      expect(document.querySelectorAll('[data-testid="found-printer"]')).toHaveLength(0);
+      expect(((await button('Find printers')) as HTMLIonButtonElement).disabled).toBe(false);
+    } finally {
+      undo();
+    }
+  });
+
   it('disconnects after the confirmation and goes back to step 1', async () => {
     render(
       <IonApp>
@@ -234,7 +302,7 @@ describe('the printer page', () => {
     );
     await answerAlert('Add', '127.0.0.1:9');
     await toastSaying('No IPP printer answered at 127.0.0.1:9');
-    await expect.poll(async () => (await button('Add by IP')).hasAttribute('disabled')).toBe(false);
+    await expect.poll(async () => ((await button('Add by IP')) as HTMLIonButtonElement).disabled).toBe(false);
     expect(Object.keys(agent().printers)).toEqual([]);
   });
 
