@@ -37,6 +37,8 @@ export const webWebView: WebViewPort = {
     const frame = document.createElement('iframe');
     frame.className = 'vl-web-view';
     frame.setAttribute('title', 'web view');
+    // Gateways may use the browser's payment request from inside the page.
+    frame.setAttribute('allow', 'payment');
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block';
     let closed = false;
     let lastUrl = '';
