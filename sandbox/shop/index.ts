@@ -769,6 +769,30 @@ export function register(router: Router, env: SandboxEnv): void {
       razorpay_signature: gatewaySignature(o.gatewayOrderId, paymentId),
     });
   });
+  // A placed and paid order of the customer who holds `token`, for tests that start at the orders.
+  router.post('/__control/shop/orders', async (ctx) => {
+    const body = await bodyObject(ctx);
+    const customerId = typeof body.token === 'string' ? customerIdForToken(env, body.token) : null;
+    const shop = env.db.shops.find((s) => s.id === (typeof body.shop === 'number' ? body.shop : 1));
+    if (customerId === null || !shop) {
+      json(ctx.res, 404, { message: customerId === null ? 'Customer not found.' : 'Shop not found.' });
+      return;
+    }
+    const o = newOrder(env, shop.id, 'control');
+    Object.assign(o, {
+      customerId,
+      fulfilment: body.fulfilment === 'pickup' ? 'pickup' : 'counter',
+      placedAt: Date.now(),
+      amountPaise: 2500,
+      customer: {
+        name: typeof body.name === 'string' ? body.name : 'Test Customer',
+        phone: '9876543210',
+        email: null,
+      },
+    });
+    markOrderPaid(env, o);
+    json(ctx.res, 200, orderRecord(env, o));
+  });
   router.post('/__control/shop/rotate-xsrf', (ctx) => {
     ctx.req.resume();
     json(ctx.res, 200, { rotated: rotateXsrf(env) });

@@ -121,6 +121,34 @@ describe('the orders tab', () => {
   });
 });
 
+describe('the sandbox control that places an order', () => {
+  it('places a paid order for the holder of a token, and refuses a token it does not know', async () => {
+    const call = (body: unknown) =>
+      fetch(`${sb.url}/__control/shop/orders`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const res = await call({ token: Account.token, shop: 2, fulfilment: 'pickup', name: 'Reza Direv' });
+    expect(res.status).toBe(200);
+    const made = (await res.json()) as { id: string };
+    const c = new OrdersTabController();
+    await c.load();
+    expect(c.orders).toEqual([
+      expect.objectContaining({
+        id: made.id,
+        status: 'paid',
+        fulfilment: 'pickup',
+        customer_name: 'Reza Direv',
+        pickup_code: expect.stringMatching(/^\d{4}$/),
+        shop: { name: 'Gupta Digital Xerox' },
+      }),
+    ]);
+    expect((await call({ token: 'nobody' })).status).toBe(404);
+    expect((await call({ token: Account.token, shop: 99 })).status).toBe(404);
+  });
+});
+
 describe('the order detail refresh', () => {
   it('loads at once and every 5 seconds, and stops after the first final record', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
