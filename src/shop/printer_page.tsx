@@ -94,8 +94,8 @@ const ui: PrinterUi = {
       ok: tr('Connect', 'जोड़ें'),
       placeholder: 'vellora://pair?…',
       message: tr(
-        'Dashboard → Printers & agents → Add agent. The camera scanner comes in a later version: paste the link shown under the QR there.',
-        'डैशबोर्ड → Printers & agents → Add agent। कैमरा स्कैनर अगले संस्करण में आएगा: वहाँ QR के नीचे दिखा लिंक यहाँ चिपकाएँ।',
+        'Dashboard → Printers & agents → Add agent. Scan the QR shown there. The camera scanner comes in a later version: paste the pairing link (vellora://pair?…) here, or enter the code instead.',
+        'डैशबोर्ड → Printers & agents → Add agent। वहाँ दिखा QR स्कैन करें। कैमरा स्कैनर अगले संस्करण में आएगा: पेयरिंग लिंक (vellora://pair?…) यहाँ चिपकाएँ, या इसके बजाय कोड डालें।',
       ),
       type: 'url',
     }),
@@ -247,7 +247,11 @@ function StatusCard({ c }: { c: PrinterController }) {
           aria-labelledby="vl-auto-print"
           checked={a.running}
           disabled={!c.hasPrinters}
-          onIonChange={(e) => c.setRunning(e.detail.checked)}
+          onIonChange={(e) => {
+            c.setRunning(e.detail.checked);
+            // The agent may refuse (no printer, no longer paired): the switch shows what it does.
+            if (e.target.checked !== c.agent.running) e.target.checked = c.agent.running;
+          }}
           data-testid="auto-print"
         />
       </div>
