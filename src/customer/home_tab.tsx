@@ -254,10 +254,18 @@ export function ShopCard({ shop, onOpen }: { shop: JsonObject; onOpen: (link: st
 function AccountMenu({ onOpenProfile }: { onOpenProfile: () => void }) {
   const id = `account-${useId().replace(/:/g, '')}`;
   const [open, setOpen] = useState(false);
+  const chosen = useRef<'profile' | 'logout' | null>(null);
   const choose = (value: 'profile' | 'logout') => {
+    chosen.current = value;
     setOpen(false);
+  };
+  // The choice runs once the menu has gone, so a dialog it opens is not caught in its dismissal.
+  const closed = () => {
+    setOpen(false);
+    const value = chosen.current;
+    chosen.current = null;
     if (value === 'logout') void confirmLogout();
-    else onOpenProfile();
+    else if (value === 'profile') onOpenProfile();
   };
   const name = Account.name ?? '';
   return (
@@ -277,7 +285,7 @@ function AccountMenu({ onOpenProfile }: { onOpenProfile: () => void }) {
       <IonPopover
         trigger={id}
         isOpen={open}
-        onDidDismiss={() => setOpen(false)}
+        onDidDismiss={closed}
         className="vl-menu"
         side="bottom"
         alignment="end"
