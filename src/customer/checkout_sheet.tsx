@@ -59,15 +59,15 @@ function Choice(p: {
       role="radio"
       aria-checked={p.chosen}
       data-testid={p.testId}
-      className={`vl-collect${p.chosen ? ' vl-collect-on' : ''}`}
+      className={`vl-sp-collect${p.chosen ? ' vl-sp-collect-on' : ''}`}
       onClick={p.onChoose}
     >
-      <IonIcon icon={p.icon} className="vl-collect-icon" aria-hidden />
-      <span className="vl-collect-text">
-        <span className="vl-collect-title">{p.title}</span>
-        <span className="vl-collect-sub">{p.subtitle}</span>
+      <IonIcon icon={p.icon} className="vl-sp-collect-icon" aria-hidden />
+      <span className="vl-sp-collect-text">
+        <span className="vl-sp-collect-title">{p.title}</span>
+        <span className="vl-sp-collect-sub">{p.subtitle}</span>
       </span>
-      <span className="vl-radio" aria-hidden />
+      <span className="vl-sp-radio" aria-hidden />
     </button>
   );
 }
@@ -87,7 +87,7 @@ export function CheckoutSheet({
   }, [c]);
   return (
     <form
-      className="vl-checkout"
+      className="vl-sp-checkout"
       data-testid="checkout-sheet"
       noValidate
       onSubmit={(e) => {
@@ -101,7 +101,7 @@ export function CheckoutSheet({
       </p>
       {args.remoteOrders && (
         <div role="radiogroup" aria-label={tr('How will you collect?', 'आप कैसे लेंगे?')}>
-          <p className="vl-title-medium vl-collect-head">{tr('How will you collect?', 'आप कैसे लेंगे?')}</p>
+          <p className="vl-title-medium vl-sp-collect-head">{tr('How will you collect?', 'आप कैसे लेंगे?')}</p>
           <Choice
             chosen={!c.pickup}
             icon={storefrontOutline}
@@ -170,7 +170,7 @@ export function CheckoutSheet({
         )}
         {c.busy ? tr('Please wait…', 'कृपया प्रतीक्षा करें…') : `${tr('Pay', 'भुगतान करें')} ${args.total}`}
       </IonButton>
-      <p className="vl-pay-way" data-testid="checkout-pay-way">
+      <p className="vl-sp-pay-way" data-testid="checkout-pay-way">
         {c.paysDirect
           ? tr('You will pay the shop directly by UPI.', 'आप दुकान को सीधे UPI से भुगतान करेंगे।')
           : tr('UPI · Cards · Netbanking via Razorpay', 'UPI · कार्ड · नेटबैंकिंग, Razorpay से')}

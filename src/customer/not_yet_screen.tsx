@@ -31,7 +31,7 @@ export function NotYetScreen({ title }: { title: () => string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="not-yet">
-        <div className="vl-not-yet">
+        <div className="vl-sp-not-yet">
           <IonIcon icon={constructOutline} aria-hidden />
           <p className="vl-title-medium">{tr('Coming in a later version', 'अगले संस्करण में आ रहा है')}</p>
           <p className="vl-body-small">

@@ -193,7 +193,7 @@ describe('the shop screen', () => {
     await page.viewport(412, 560);
     showShop(`${location.origin}/s/${SHOPS.merchant}`);
     await expect.element(byTest('open-pill')).toHaveTextContent('Printer off now');
-    await expect.element(byTest('bar-title')).not.toHaveClass('vl-shown');
+    await expect.element(byTest('bar-title')).not.toHaveClass('vl-sp-shown');
     await lang.set('hi', location.origin);
     await expect.element(byTest('open-pill')).toHaveTextContent('प्रिंटर अभी बंद है');
     await expect.element(page.getByText('गोपनीयता सूचना')).toBeVisible();
@@ -201,9 +201,9 @@ describe('the shop screen', () => {
     const scroller = await content.getScrollElement();
     expect(scroller.scrollHeight - scroller.clientHeight).toBeGreaterThan(150);
     await content.scrollToPoint(0, 400, 0);
-    await expect.element(byTest('bar-title')).toHaveClass('vl-shown');
+    await expect.element(byTest('bar-title')).toHaveClass('vl-sp-shown');
     await content.scrollToPoint(0, 0, 0);
-    await expect.element(byTest('bar-title')).not.toHaveClass('vl-shown');
+    await expect.element(byTest('bar-title')).not.toHaveClass('vl-sp-shown');
   });
 });
 

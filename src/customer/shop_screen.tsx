@@ -123,7 +123,7 @@ function Logo({ shop }: { shop: ShopRecord }) {
   const [failed, setFailed] = useState(false);
   const colour = parseColor(shop.brand_color) ?? 'var(--vl-primary)';
   return (
-    <div className="vl-shop-logo" data-testid="shop-logo">
+    <div className="vl-sp-shop-logo" data-testid="shop-logo">
       {src && !failed ? (
         <img src={src} alt="" onError={() => setFailed(true)} />
       ) : (
@@ -142,8 +142,8 @@ function OpenPill({ shop }: { shop: ShopRecord }) {
         ? ['#F59E0B', tr('Printer off now', 'प्रिंटर अभी बंद है')]
         : ['#10B981', tr('Open now · printer on', 'अभी खुला है · प्रिंटर चालू')];
   return (
-    <span className="vl-open-pill" data-testid="open-pill" data-state={state}>
-      <span className="vl-dot" style={{ background: dot }} />
+    <span className="vl-sp-open-pill" data-testid="open-pill" data-state={state}>
+      <span className="vl-sp-dot" style={{ background: dot }} />
       {text}
     </span>
   );
@@ -158,12 +158,12 @@ function Tile(p: {
   onTap: () => void;
 }) {
   return (
-    <button type="button" className="vl-service-tile" data-testid={p.testId} onClick={p.onTap}>
-      <span className="vl-service-icon" style={{ color: p.colour, background: `${p.colour}1f` }}>
+    <button type="button" className="vl-sp-service-tile" data-testid={p.testId} onClick={p.onTap}>
+      <span className="vl-sp-service-icon" style={{ color: p.colour, background: `${p.colour}1f` }}>
         <IonIcon icon={p.icon} aria-hidden />
       </span>
-      <span className="vl-service-title">{p.title}</span>
-      <span className="vl-service-sub">{p.subtitle}</span>
+      <span className="vl-sp-service-title">{p.title}</span>
+      <span className="vl-sp-service-sub">{p.subtitle}</span>
     </button>
   );
 }
@@ -177,21 +177,21 @@ function Services({ c }: { c: ShopController }) {
     <>
       <button
         type="button"
-        className="vl-card vl-upload-card"
+        className="vl-card vl-sp-upload-card"
         data-testid="upload-documents"
         onClick={() => void c.uploadFiles()}
       >
-        <span className="vl-upload-icon">
+        <span className="vl-sp-upload-icon">
           <IonIcon icon={cloudUploadOutline} aria-hidden />
         </span>
-        <span className="vl-upload-text">
+        <span className="vl-sp-upload-text">
           <span className="vl-title-medium">{tr('Upload documents', 'दस्तावेज़ अपलोड करें')}</span>
           <span className="vl-body-small">
             {`${fileTypesLabel(shop.allowed_file_types)} · ${tr('up to', 'अधिकतम')} ${shop.max_file_mb} MB`}
           </span>
         </span>
       </button>
-      <div className="vl-service-grid">
+      <div className="vl-sp-service-grid">
         <Tile
           icon={scanOutline}
           colour="#0891B2"
@@ -246,8 +246,8 @@ function Services({ c }: { c: ShopController }) {
 function Row({ label, value, testId }: { label: string; value: string | null; testId: string }) {
   if (value === null) return null;
   return (
-    <div className="vl-sum-row" data-testid={testId}>
-      <span className="vl-sum-label">{label}</span>
+    <div className="vl-sp-sum-row" data-testid={testId}>
+      <span className="vl-sp-sum-label">{label}</span>
       <span>{value}</span>
     </div>
   );
@@ -256,10 +256,10 @@ function Row({ label, value, testId }: { label: string; value: string | null; te
 function Summary({ c }: { c: ShopController }) {
   const totals = c.orderState!.totals!;
   return (
-    <div className="vl-card vl-summary" data-testid="summary">
-      <div className="vl-sum-head">
+    <div className="vl-card vl-sp-summary" data-testid="summary">
+      <div className="vl-sp-sum-head">
         <IonIcon icon={receiptOutline} aria-hidden />
-        <span className="vl-sum-title">{tr('ORDER SUMMARY', 'ऑर्डर सारांश')}</span>
+        <span className="vl-sp-sum-title">{tr('ORDER SUMMARY', 'ऑर्डर सारांश')}</span>
         <button
           type="button"
           className="vl-text-button"
@@ -272,12 +272,12 @@ function Summary({ c }: { c: ShopController }) {
       {c.docs
         .filter((d) => d.line !== null)
         .map((d) => (
-          <div key={String(d.id)} className="vl-sum-line">
-            <span className="vl-sum-name">{d.name}</span>
-            <span className="vl-sum-line-total">{d.line!.total}</span>
+          <div key={String(d.id)} className="vl-sp-sum-line">
+            <span className="vl-sp-sum-name">{d.name}</span>
+            <span className="vl-sp-sum-line-total">{d.line!.total}</span>
           </div>
         ))}
-      <hr className="vl-sum-divider" />
+      <hr className="vl-sp-sum-divider" />
       <Row label={tr('Subtotal', 'उप-योग')} value={totals.subtotal} testId="sum-subtotal" />
       <Row
         label={tr('Coupon discount', 'कूपन छूट')}
@@ -291,9 +291,9 @@ function Summary({ c }: { c: ShopController }) {
       />
       <Row label={tr('Service fee', 'सेवा शुल्क')} value={totals.service_fee} testId="sum-fee" />
       <Row label={tr('GST', 'जीएसटी')} value={totals.tax} testId="sum-tax" />
-      <div className="vl-sum-total">
+      <div className="vl-sp-sum-total">
         <span>{tr('Total', 'कुल')}</span>
-        <span className="vl-sum-total-value" data-testid="sum-total">
+        <span className="vl-sp-sum-total-value" data-testid="sum-total">
           {totals.total}
         </span>
       </div>
@@ -350,12 +350,12 @@ function ConsentCard({ c }: { c: ShopController }) {
     ],
   ];
   return (
-    <div className="vl-card vl-consent" data-testid="consent-card">
-      <div className="vl-consent-head">
+    <div className="vl-card vl-sp-consent" data-testid="consent-card">
+      <div className="vl-sp-consent-head">
         <IonIcon icon={shieldCheckmarkOutline} aria-hidden />
         <h2 className="vl-title-large">{tr('Privacy notice', 'गोपनीयता सूचना')}</h2>
       </div>
-      <ul className="vl-consent-list">
+      <ul className="vl-sp-consent-list">
         {bullets.map((b) => (
           <li key={b}>{b}</li>
         ))}
@@ -368,10 +368,10 @@ function ConsentCard({ c }: { c: ShopController }) {
       >
         {tr('Read the privacy policy', 'गोपनीयता नीति पढ़ें')}
       </button>
-      <p className="vl-consent-age">{tr('Your age', 'आपकी उम्र')}</p>
+      <p className="vl-sp-consent-age">{tr('Your age', 'आपकी उम्र')}</p>
       <div role="radiogroup" aria-label={tr('Your age', 'आपकी उम्र')}>
         {ages.map(([value, label]) => (
-          <label key={value} className="vl-age">
+          <label key={value} className="vl-sp-age">
             <input
               type="radio"
               name="age"
@@ -393,7 +393,7 @@ function ConsentCard({ c }: { c: ShopController }) {
 
 function Note({ tone, children, testId }: { tone: 'amber'; children: ReactNode; testId: string }) {
   return (
-    <div className={`vl-card vl-note vl-note-${tone}`} data-testid={testId}>
+    <div className={`vl-card vl-sp-note vl-note-${tone}`} data-testid={testId}>
       {children}
     </div>
   );
@@ -403,7 +403,7 @@ function Body({ c }: { c: ShopController }) {
   const shop = c.shop!;
   if (shop.accepting_orders !== true)
     return (
-      <div className="vl-card vl-note" data-testid="not-accepting">
+      <div className="vl-card vl-sp-note" data-testid="not-accepting">
         {tr('This shop is not accepting online orders right now.', 'यह दुकान अभी ऑनलाइन ऑर्डर नहीं ले रही है।')}
       </div>
     );
@@ -427,12 +427,12 @@ function Body({ c }: { c: ShopController }) {
           )}
         </Note>
       )}
-      <h3 className="vl-section">{section('What do you want to print?', 'आप क्या प्रिंट करना चाहते हैं?')}</h3>
+      <h3 className="vl-sp-section">{section('What do you want to print?', 'आप क्या प्रिंट करना चाहते हैं?')}</h3>
       <Services c={c} />
       {c.docs.length > 0 ? (
         <>
-          <h3 className="vl-section">{section('Your items', 'आपके आइटम')}</h3>
-          <div className="vl-items" data-testid="items">
+          <h3 className="vl-sp-section">{section('Your items', 'आपके आइटम')}</h3>
+          <div className="vl-sp-items" data-testid="items">
             {c.docs.map((d) => (
               <DocCard
                 key={String(d.id)}
@@ -447,7 +447,7 @@ function Body({ c }: { c: ShopController }) {
           </div>
         </>
       ) : (
-        <div className="vl-card vl-empty" data-testid="no-items">
+        <div className="vl-card vl-sp-empty" data-testid="no-items">
           <IonIcon icon={fileTrayOutline} aria-hidden />
           <span>
             {tr(
@@ -458,7 +458,7 @@ function Body({ c }: { c: ShopController }) {
         </div>
       )}
       {c.orderState?.totals && <Summary c={c} />}
-      <div className="vl-assure">
+      <div className="vl-sp-assure">
         <span>
           <IonIcon icon={checkmarkCircleOutline} aria-hidden />
           {tr('Printed from a checked PDF', 'जाँची गई PDF से प्रिंट')}
@@ -474,7 +474,7 @@ function Body({ c }: { c: ShopController }) {
       </div>
       <button
         type="button"
-        className="vl-text-button vl-withdraw"
+        className="vl-text-button vl-sp-withdraw"
         data-testid="withdraw"
         onClick={() => void c.withdraw()}
       >
@@ -522,12 +522,12 @@ export function ShopScreen({ shopUrl }: { shopUrl: string }) {
           </IonToolbar>
         </IonHeader>
         <IonContent data-testid="shop-loading">
-          <div className="vl-shop-center">
+          <div className="vl-sp-shop-center">
             {c.loadError === null ? (
               <IonSpinner name="crescent" aria-label={tr('Loading', 'लोड हो रहा है')} />
             ) : (
               <>
-                <IonIcon icon={wifiOutline} className="vl-wifi-off" aria-hidden />
+                <IonIcon icon={wifiOutline} className="vl-sp-wifi-off" aria-hidden />
                 <p className="vl-body-medium" role="alert" data-testid="load-error">
                   {c.loadError}
                 </p>
@@ -547,7 +547,10 @@ export function ShopScreen({ shopUrl }: { shopUrl: string }) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="vl-gradient-toolbar" data-brand-header>
           <BackButton />
-          <IonTitle className={`vl-shop-bar-title${c.scrolled ? ' vl-shown' : ''}`} data-testid="bar-title">
+          <IonTitle
+            className={`vl-sp-shop-bar-title${c.scrolled ? ' vl-sp-shown' : ''}`}
+            data-testid="bar-title"
+          >
             {shop.name}
           </IonTitle>
           <div slot="end" className="vl-toolbar-actions">
@@ -564,14 +567,14 @@ export function ShopScreen({ shopUrl }: { shopUrl: string }) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div className="vl-shop-hero" data-brand-header>
+        <div className="vl-sp-shop-hero" data-brand-header>
           <Logo shop={shop} />
-          <div className="vl-shop-hero-text">
-            <h1 className="vl-shop-name" data-testid="shop-name">
+          <div className="vl-sp-shop-hero-text">
+            <h1 className="vl-sp-shop-name" data-testid="shop-name">
               {shop.name}
             </h1>
             {shop.address && (
-              <p className="vl-shop-address">
+              <p className="vl-sp-shop-address">
                 <IonIcon icon={locationOutline} aria-hidden />
                 <span>{shop.address}</span>
               </p>
@@ -579,16 +582,16 @@ export function ShopScreen({ shopUrl }: { shopUrl: string }) {
             <OpenPill shop={shop} />
           </div>
         </div>
-        <div className="vl-shop-body">
+        <div className="vl-sp-shop-body">
           <Body c={c} />
         </div>
       </IonContent>
       {c.showPayBar && (
-        <IonFooter className="vl-pay-bar" data-testid="pay-bar">
-          <div className="vl-pay-bar-inner">
-            <div className="vl-pay-total">
+        <IonFooter className="vl-sp-pay-bar" data-testid="pay-bar">
+          <div className="vl-sp-pay-bar-inner">
+            <div className="vl-sp-pay-total">
               <span className="vl-label-small">{tr('Total', 'कुल')}</span>
-              <span className="vl-pay-total-value" data-testid="bar-total">
+              <span className="vl-sp-pay-total-value" data-testid="bar-total">
                 {total}
               </span>
             </div>
@@ -600,8 +603,8 @@ export function ShopScreen({ shopUrl }: { shopUrl: string }) {
         </IonFooter>
       )}
       {c.busyText !== null && (
-        <div className="vl-busy-layer" data-testid="busy-layer">
-          <div className="vl-busy-card" role="status">
+        <div className="vl-sp-busy-layer" data-testid="busy-layer">
+          <div className="vl-sp-busy-card" role="status">
             <IonSpinner name="crescent" />
             <span>{c.busyText}</span>
           </div>
