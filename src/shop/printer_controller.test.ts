@@ -270,7 +270,9 @@ describe.skipIf(noPrinters)('with a real printer', () => {
     const docs = await pdfPrinter.waitForSpooled(before + 1);
     const doc = docs.at(-1)!;
     expect(new TextDecoder().decode(doc.bytes.subarray(0, 5))).toBe('%PDF-');
-    expect(new TextDecoder('latin1').decode(doc.bytes)).toContain('(Printer: Office Laser \\(127.0.0.1\\)) Tj');
+    expect(new TextDecoder('latin1').decode(doc.bytes)).toContain(
+      '(Printer: Office Laser \\(127.0.0.1\\)) Tj',
+    );
     expect(doc.env.IPP_JOB_NAME).toBe('Vellora test page');
     expect(c.testing.size).toBe(0);
   });
@@ -332,6 +334,11 @@ describe.skipIf(noPrinters)('with a real printer', () => {
     c.dispose();
     expect(keep.awake).toBe(false);
     expect(agent().running).toBe(true);
+    // No longer listening: the agent's changes neither redraw it nor wake the screen.
+    const version = c.version;
+    agent().notify();
+    expect(c.version).toBe(version);
+    expect(keep.awake).toBe(false);
   });
 
   describe('finding printers on an interface list the test supplies', () => {
