@@ -72,8 +72,8 @@ describe('pickup code card', () => {
       const { container } = await render(
         <PickupCodeCard code={code} compact={compact} pickupBy={by} overdue={overdue} />,
       );
-      expect(container.querySelector('.vl-pickup-heading')?.textContent).toBe('PICKUP CODE');
-      expect(container.querySelector('.vl-pickup-code')?.textContent).toBe(shown);
+      expect(container.querySelector('.vl-pickup-card-heading')?.textContent).toBe('PICKUP CODE');
+      expect(container.querySelector('.vl-pickup-card-code')?.textContent).toBe(shown);
       expect(q(container, 'pickup-chip')?.textContent ?? null).toBe(chip);
       expect(container.textContent?.includes('Tell this code at the counter to collect your prints.')).toBe(
         note,
@@ -273,7 +273,7 @@ describe('order card and header counter', () => {
     expect(container.querySelector('.vl-order-card-amount')?.textContent).toBe('₹45.48');
     const code = q(container, 'pickup-code-card') as HTMLElement;
     expect(code.classList.contains('vl-pickup-card-compact')).toBe(true);
-    expect(code.querySelector('.vl-pickup-code')?.textContent).toBe('7 K 2 Q');
+    expect(code.querySelector('.vl-pickup-card-code')?.textContent).toBe('7 K 2 Q');
     code.click();
     (container.querySelector('.vl-order-card-tap') as HTMLElement).click();
     expect(taps).toBe(2);

@@ -99,12 +99,12 @@ export function PickupCodeCard({
       style={{ background: brandGradient() }}
       data-testid="pickup-code-card"
     >
-      <p className="vl-pickup-heading">{tr('PICKUP CODE', 'पिकअप कोड')}</p>
-      <p className="vl-pickup-code" aria-label={code}>
+      <p className="vl-pickup-card-heading">{tr('PICKUP CODE', 'पिकअप कोड')}</p>
+      <p className="vl-pickup-card-code" aria-label={code}>
         {spacedCode(code)}
       </p>
       {!compact && (
-        <p className="vl-pickup-note">
+        <p className="vl-pickup-card-note">
           {tr(
             'Tell this code at the counter to collect your prints.',
             'अपने प्रिंट लेने के लिए काउंटर पर यह कोड बताएँ।',
@@ -113,7 +113,7 @@ export function PickupCodeCard({
       )}
       {pickupBy != null && (
         <span
-          className={`vl-pickup-chip${overdue ? ' vl-pickup-chip-overdue' : ''}`}
+          className={`vl-pickup-card-chip${overdue ? ' vl-pickup-card-chip-overdue' : ''}`}
           data-testid="pickup-chip"
         >
           <IonIcon icon={timeOutline} aria-hidden />

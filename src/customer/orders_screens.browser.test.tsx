@@ -185,7 +185,7 @@ describe('the orders tab', () => {
     expect(top().querySelector('[data-testid="order-detail"] .vl-status-shop')?.textContent).toBe(
       'Gupta Digital Xerox',
     );
-    expect(top().querySelector('[data-testid="order-detail"] .vl-pickup-code')?.textContent).toMatch(
+    expect(top().querySelector('[data-testid="order-detail"] .vl-pickup-card-code')?.textContent).toMatch(
       /^\d \d \d \d$/,
     );
 
@@ -242,6 +242,6 @@ describe('the tracking screen', () => {
     await until(() => expect(texts('[data-testid="screen-title"]')).toEqual([`ऑर्डर ${o.number}`]));
     expect(texts('[data-testid="status-label"]')).toEqual(['भुगतान हो गया · कतार में']);
     expect(texts('[data-testid="updates-note"]')).toEqual(['यह पेज अपने आप अपडेट होता है।']);
-    expect(texts('.vl-pickup-heading')).toEqual(['पिकअप कोड']);
+    expect(texts('.vl-pickup-card-heading')).toEqual(['पिकअप कोड']);
   });
 });
