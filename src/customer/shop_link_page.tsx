@@ -1,5 +1,5 @@
 // Reaching a shop from the home: the distance sheet, the shop link page that stands in for the
-// camera scanner, opening a checked shop link, and the shop screen itself.
+// camera scanner, and opening a checked shop link.
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack, qrCodeOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
@@ -11,6 +11,7 @@ import { lang, tr } from '../i18n';
 import { brandGradient } from '../theme';
 import { openShopLink as checkAndOpen, RADII } from './home_controller';
 import { TextField } from './login_sheets';
+import { ShopScreen } from './shop_screen';
 
 /** The sheet of distances; resolves with the chosen kilometres, or nothing when closed. */
 export function chooseDistance(current: number): Promise<number | undefined> {
@@ -35,37 +36,9 @@ export function chooseDistance(current: number): Promise<number | undefined> {
   ));
 }
 
-/** Stands in for the shop screen until that screen joins the app; it shows which shop was opened. */
-function ShopPlaceholder({ link }: { link: string }) {
-  useNotifier(lang);
-  return (
-    <IonContent className="vl-shop-link-page" data-testid="shop-screen">
-      <header className="vl-link-header" data-brand-header style={{ background: brandGradient() }}>
-        <button
-          type="button"
-          className="vl-icon-btn vl-icon-btn-dark"
-          aria-label={tr('Back', 'वापस')}
-          onClick={() => nav.pop()}
-        >
-          <IonIcon icon={arrowBack} aria-hidden />
-        </button>
-        <h1>{tr('Print shop', 'प्रिंट दुकान')}</h1>
-      </header>
-      <div className="vl-link-body">
-        <p className="vl-body-medium">
-          {tr('Ordering at this shop opens here soon.', 'इस दुकान पर ऑर्डर जल्द यहाँ खुलेगा।')}
-        </p>
-        <p className="vl-body-small vl-link-text" data-testid="shop-link">
-          {link}
-        </p>
-      </div>
-    </IonContent>
-  );
-}
-
 /** Pushes the shop screen for a checked shop link. */
 export function openShop(link: string): void {
-  void nav.push(() => <ShopPlaceholder link={link} />);
+  void nav.push(() => <ShopScreen shopUrl={link} />);
 }
 
 /** Whether the screen on top is still the one that was on top when this was asked. */

@@ -79,7 +79,7 @@ test.describe('the home tab', () => {
   test('a shop card opens that shop; back returns to the list', async ({ app, sandbox }) => {
     const [first] = await nearby(sandbox.url, 5);
     await home(app).getByTestId('shop-card').first().click();
-    await expect(app.getByTestId('shop-link')).toHaveText(first!.shop_url);
+    await expect(app.locator('.vl-screen-top').getByTestId('shop-screen')).toContainText(first!.name);
     await app.goBack();
     await expect(cardNames(app).first()).toHaveText(first!.name);
   });
@@ -94,7 +94,37 @@ test.describe('the home tab', () => {
     await expect(page.getByRole('alert')).toHaveText('This is not a Vellora shop QR.');
     await page.getByLabel('Shop link').fill(`${link}/anything`);
     await page.getByRole('button', { name: 'Open shop' }).click();
-    await expect(app.getByTestId('shop-link')).toHaveText(link);
+    await expect(app.locator('.vl-screen-top').getByTestId('shop-screen')).toContainText(
+      'Sharma Print Point',
+    );
+  });
+
+  test('a link to another server asks first; Open moves the stored server there', async ({
+    app,
+    sandbox,
+  }) => {
+    const other = sandbox.url.replace('127.0.0.1', 'localhost');
+    const link = `${other}/s/a1b2c3d4e5f60718293a4b5c6d7e8f9012345678`;
+    const host = new URL(other).host;
+    const openLink = async () => {
+      await home(app).getByRole('button', { name: 'Scan QR' }).click();
+      const page = app.getByTestId('shop-link-page');
+      await page.getByLabel('Shop link').fill(link);
+      await page.getByRole('button', { name: 'Open shop' }).click();
+      const dialog = app.locator('ion-alert');
+      await expect(dialog).toContainText('Open this shop?');
+      await expect(dialog).toContainText(`This QR opens ${host}. Only continue if you are at the shop.`);
+      return dialog;
+    };
+    await (await openLink()).getByRole('button', { name: 'Cancel' }).click();
+    await expect(home(app)).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('vl:server'))).toBeNull();
+
+    await (await openLink()).getByRole('button', { name: 'Open' }).click();
+    await expect(app.locator('.vl-screen-top').getByTestId('shop-screen')).toContainText(
+      'Sharma Print Point',
+    );
+    expect(await app.evaluate(() => localStorage.getItem('vl:server'))).toBe(JSON.stringify(other));
   });
 
   test('the account menu opens the profile and logs out after asking', async ({ app }) => {
