@@ -16,7 +16,7 @@ import { Account } from './account';
 import type { CustomerApi } from './api';
 import { CheckoutController } from './checkout_controller';
 import { SHOPS } from './pay_fixtures';
-import type { CheckoutResult, OrderState } from './records';
+import { readDocument, type CheckoutResult, type OrderState } from './records';
 import {
   fileTypesLabel,
   initials,
@@ -210,6 +210,38 @@ describe('shop screen helpers', () => {
     expect(
       openState({ name: 'x', allowed_file_types: [], max_file_mb: 25, pickup_hours: 24, ...fields }),
     ).toBe(want);
+  });
+});
+
+describe('when "Pay & print" is enabled', () => {
+  const ready = { status: 'ready' } as const;
+  const totals = {
+    subtotal: null,
+    discount: null,
+    minimum: null,
+    service_fee: null,
+    tax: null,
+    total: '₹5.00',
+  };
+  it.each([
+    ['every item ready with a total', [ready, ready], totals, null, true],
+    ['one item rejected', [ready, { status: 'rejected' }], totals, null, false],
+    ['one item still converting', [{ status: 'processing' }, ready], totals, null, false],
+    ['an item without a status', [{}], totals, null, false],
+    ['no totals', [ready], null, null, false],
+    ['an order error', [ready], totals, 'Minimum order not met.', false],
+    ['no items', [], totals, null, false],
+  ])('%s: %j', (_what, docs, t, orderError, want) => {
+    const c = new ShopController('https://x.in/s/abc', new FakeUi());
+    c.applyOrder({
+      documents: docs.map((d, i) => ({
+        ...readDocument({ id: i, status: (d as { status?: string }).status }),
+      })),
+      totals: t,
+      order_error: orderError,
+    });
+    expect(c.canPay).toBe(want);
+    c.dispose();
   });
 });
 
@@ -453,6 +485,37 @@ describe('the shop screen against the sandbox', () => {
       pickupHours: 24,
     });
     expect(ui.paid[0]).toMatch(/^upi \/.+ http:\/\/.+\/t\//);
+    c.dispose();
+  });
+
+  it('keeps the pay bar of a session with items when the shop stops taking orders', async () => {
+    const shop = sb.db.shops.find((s) => s.token === GUPTA)!;
+    const c = await consented(GUPTA);
+    await c.run('x', () => c.api.upload(fixture('stop.pdf', textPdf(1)), 'document'));
+    shop.accepting_orders = false;
+    try {
+      await c.load();
+      expect([c.shop?.accepting_orders, c.hasSession, c.showPayBar]).toEqual([false, true, true]);
+    } finally {
+      shop.accepting_orders = true;
+      c.dispose();
+    }
+  });
+
+  it('a failed refresh is silent and stops polling until the next order state', async () => {
+    const ui = new FakeUi();
+    const c = await consented(SHARMA, ui);
+    await c.run('x', () => c.api.upload(fixture('quiet.pdf', textPdf(1)), 'document'));
+    network = {
+      request: async () => {
+        throw new HttpNetworkError();
+      },
+    };
+    await until(() => !c.refreshPending, 4000);
+    expect([ui.snacks, c.docs[0]?.status]).toEqual([[], 'uploaded']);
+    network = nodeHttp;
+    await c.load();
+    expect(c.refreshPending || c.docs.every((d) => d.status === 'ready')).toBe(true);
     c.dispose();
   });
 

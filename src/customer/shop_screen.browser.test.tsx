@@ -166,6 +166,57 @@ describe('the shop screen', () => {
     expect(document.querySelector('[data-testid="pay-bar"]')).toBeNull();
   });
 
+  it('withdraws consent after the dialog and shows the privacy notice again', async () => {
+    const api = new CustomerApi(`${location.origin}/s/${SHOPS.personal}`);
+    await api.restore();
+    await api.consent('adult');
+    showShop(`${location.origin}/s/${SHOPS.personal}`);
+    await expect.element(byTest('withdraw')).toBeVisible();
+    await byTest('withdraw').click();
+    await expect.element(page.getByText('Withdraw consent?')).toBeVisible();
+    await dialogButton('Cancel');
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(document.querySelector('[data-testid="consent-card"]')).toBeNull();
+
+    await byTest('withdraw').click();
+    await expect
+      .element(
+        page.getByText(
+          'Your files for unpaid orders at this shop are deleted now. Paid orders are still printed.',
+        ),
+      )
+      .toBeVisible();
+    await dialogButton('Withdraw');
+    await expect.element(byTest('consent-card')).toBeVisible();
+    await expect.poll(() => toasts().length).toBe(1);
+    expect(document.querySelector<HTMLInputElement>('[data-testid="age-adult"]')?.checked).toBe(false);
+    expect((await api.app()).has_session).toBe(false);
+  });
+
+  it('keeps the pay bar but only the not-accepting card when a shop stops taking orders', async () => {
+    const control = (on: boolean) =>
+      fetch(`/__control/shop/shops/5`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ accepting_orders: on }),
+      });
+    const link = `${location.origin}/s/${NOT_ACCEPTING}`;
+    await control(true);
+    try {
+      const api = new CustomerApi(link);
+      await api.restore();
+      await api.consent('adult');
+      await api.upload(pdf('kept.pdf', 1), 'document');
+    } finally {
+      await control(false);
+    }
+    showShop(link);
+    await expect.element(byTest('not-accepting')).toBeVisible();
+    await expect.element(byTest('pay-bar')).toBeVisible();
+    expect(document.querySelector('[data-testid="doc-card"]')).toBeNull();
+    expect(document.querySelector('[data-testid="upload-documents"]')).toBeNull();
+  });
+
   it('shows a failed first load with "Try again", which loads the shop', async () => {
     let down = true;
     const real: Http = platform().http;

@@ -501,6 +501,23 @@ function BackButton() {
   );
 }
 
+/** The pinned bar; the same element while loading and after, so its buttons are not made again. */
+function ShopBar({ title, shown }: { title: string | null; shown: boolean }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className="vl-gradient-toolbar" data-brand-header>
+        <BackButton />
+        <IonTitle className={`vl-sp-shop-bar-title${shown ? ' vl-sp-shown' : ''}`} data-testid="bar-title">
+          {title ?? ''}
+        </IonTitle>
+        <div slot="end" className="vl-toolbar-actions">
+          <LangButton onDark />
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 export function ShopScreen({ shopUrl }: { shopUrl: string }) {
   const [c] = useState(() => new ShopController(shopUrl, ui));
   useNotifier(c, lang, appearance);
@@ -513,14 +530,7 @@ export function ShopScreen({ shopUrl }: { shopUrl: string }) {
   if (!shop)
     return (
       <>
-        <IonHeader className="ion-no-border">
-          <IonToolbar className="vl-gradient-toolbar" data-brand-header>
-            <BackButton />
-            <div slot="end" className="vl-toolbar-actions">
-              <LangButton onDark />
-            </div>
-          </IonToolbar>
-        </IonHeader>
+        <ShopBar title={null} shown={false} />
         <IonContent data-testid="shop-loading">
           <div className="vl-sp-shop-center">
             {c.loadError === null ? (
@@ -544,20 +554,7 @@ export function ShopScreen({ shopUrl }: { shopUrl: string }) {
   const total = c.orderState?.totals?.total ?? '₹0.00';
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="vl-gradient-toolbar" data-brand-header>
-          <BackButton />
-          <IonTitle
-            className={`vl-sp-shop-bar-title${c.scrolled ? ' vl-sp-shown' : ''}`}
-            data-testid="bar-title"
-          >
-            {shop.name}
-          </IonTitle>
-          <div slot="end" className="vl-toolbar-actions">
-            <LangButton onDark />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <ShopBar title={shop.name} shown={c.scrolled} />
       <IonContent scrollEvents onIonScroll={(e) => c.onScroll(e.detail.scrollTop)} data-testid="shop-screen">
         <IonRefresher
           slot="fixed"
