@@ -263,3 +263,62 @@ describe('the tracking refresh', () => {
     expect([c.order, c.error]).toEqual([null, 'This shop link is not valid.']);
   });
 });
+
+describe('overlapping loads', () => {
+  /**
+   * A loopback server whose first reply waits until the second has gone out, so the older load
+   * finishes last.
+   */
+  async function outOfOrder(
+    first: unknown,
+    second: unknown,
+  ): Promise<{ url: string; close(): Promise<void> }> {
+    let n = 0;
+    let releaseFirst: () => void = () => {};
+    const firstMayGo = new Promise<void>((ok) => (releaseFirst = ok));
+    const server = createServer((req, res) => {
+      req.resume();
+      const mine = ++n;
+      const answer = (body: unknown) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
+      if (mine === 1) void firstMayGo.then(() => setTimeout(() => answer(first), 20));
+      else {
+        answer(second);
+        releaseFirst();
+      }
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const { port } = server.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}`, close: () => new Promise((ok) => server.close(() => ok())) };
+  }
+
+  const older = { id: 'x', status: 'paid', status_label: 'Paid', final: false };
+  const newer = { id: 'x', status: 'completed', status_label: 'Collected', collected_at: 'now', final: true };
+
+  it('keeps the reply of the newer tracking load when an older one finishes after it', async () => {
+    const srv = await outOfOrder(older, newer);
+    try {
+      const c = new TrackingPoller(`${srv.url}/t/x`);
+      const a = c.load();
+      const b = c.load();
+      await Promise.all([a, b]);
+      expect([c.order?.status, c.order?.final]).toEqual(['completed', true]);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('keeps the newer list of the orders tab when an older reload finishes after it', async () => {
+    const srv = await outOfOrder({ orders: [older] }, { orders: [older, newer] });
+    try {
+      await AppConfig.setServer(srv.url);
+      const c = new OrdersTabController();
+      await Promise.all([c.load(), c.load()]);
+      expect(c.orders?.map((o) => o.status)).toEqual(['paid', 'completed']);
+    } finally {
+      await srv.close();
+    }
+  });
+});

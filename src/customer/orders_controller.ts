@@ -12,6 +12,27 @@ function messageOf(e: unknown): string {
   return e instanceof Error && e.message ? e.message : String(e);
 }
 
+/**
+ * Loads may overlap (a tick while the last one still runs, a pull during a reload). A reply to
+ * a load that started before the one already shown is stale: it would bring back an older state,
+ * and after a final record there is no next tick to correct it.
+ */
+class Turns {
+  private started = 0;
+  private shown = 0;
+
+  begin(): number {
+    return ++this.started;
+  }
+
+  /** True when the reply of `turn` may be shown; it then becomes the newest shown. */
+  fresh(turn: number): boolean {
+    if (turn < this.shown) return false;
+    this.shown = turn;
+    return true;
+  }
+}
+
 /** The orders tab: the customer's orders, the last failure and the chosen filter. */
 export class OrdersTabController extends Notifier {
   orders: OrderRecord[] | null = null;
@@ -19,6 +40,7 @@ export class OrdersTabController extends Notifier {
   filter: OrderFilter = 'all';
   disposed = false;
   private started = false;
+  private readonly turns = new Turns();
 
   /** The first load; later mounts of the same tab keep the list and do not load again. */
   start(): void {
@@ -28,13 +50,14 @@ export class OrdersTabController extends Notifier {
   }
 
   async load(): Promise<void> {
+    const turn = this.turns.begin();
     try {
       const list = await Account.orders();
-      if (this.disposed) return;
+      if (this.disposed || !this.turns.fresh(turn)) return;
       this.orders = list.map(readOrderRecord);
       this.error = null;
     } catch (e) {
-      if (this.disposed) return;
+      if (this.disposed || !this.turns.fresh(turn)) return;
       this.error = messageOf(e);
     }
     this.notify();
@@ -73,6 +96,7 @@ export abstract class OrderPoller extends Notifier {
   lastLoad: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setInterval> | null = null;
   private started = false;
+  private readonly turns = new Turns();
 
   protected abstract fetchRecord(): Promise<OrderRecord>;
   /** Whether a failure is kept for the screen to show while it has no record. */
@@ -95,14 +119,15 @@ export abstract class OrderPoller extends Notifier {
   }
 
   private async run(): Promise<void> {
+    const turn = this.turns.begin();
     try {
       const record = await this.fetchRecord();
-      if (this.disposed) return;
+      if (this.disposed || !this.turns.fresh(turn)) return;
       this.order = record;
       this.error = null;
       if (record.final) this.stop();
     } catch (e) {
-      if (this.disposed || !this.keepErrors) return;
+      if (this.disposed || !this.keepErrors || !this.turns.fresh(turn)) return;
       this.error = messageOf(e);
     }
     this.notify();
