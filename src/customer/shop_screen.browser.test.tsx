@@ -129,6 +129,24 @@ describe('the shop screen', () => {
     await expect.element(byTest('shop-name')).toBeVisible();
   });
 
+  it('opens the passport sheet from its tile and a later-version screen for the scanner', async () => {
+    const api = new CustomerApi(`${location.origin}/s/${SHOPS.online}`);
+    await api.restore();
+    await api.consent('adult');
+    showShop(`${location.origin}/s/${SHOPS.online}`);
+    await byTest('tile-passport').click();
+    await expect.element(byTest('passport-sheet')).toBeVisible();
+    (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
+    await expect.poll(() => document.querySelector('[data-testid="passport-sheet"]')).toBeNull();
+
+    await byTest('tile-scan').click();
+    await expect.element(byTest('not-yet')).toBeVisible();
+    await expect.element(page.getByText('Coming in a later version')).toBeVisible();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await expect.element(byTest('tile-scan')).toBeVisible();
+    expect(nav.depth).toBe(1);
+  });
+
   it('applies and removes a coupon through its dialog', async () => {
     const api = new CustomerApi(`${location.origin}/s/${SHOPS.online}`);
     await api.restore();

@@ -41,6 +41,7 @@ import { openCheckoutSheet } from './checkout_sheet';
 import { DocCard } from './doc_card';
 import { NotYetScreen } from './not_yet_screen';
 import { OnlinePayScreen, UpiPayScreen } from './pay_screens';
+import { openPassportSheet } from './passport_sheet';
 import type { ScanMode } from './api';
 import type { ShopRecord } from './records';
 import {
@@ -106,7 +107,7 @@ const ui: ShopUi = {
           ? tr('PVC card print', 'PVC कार्ड प्रिंट')
           : tr('Scan with camera', 'कैमरे से स्कैन करें'),
     ),
-  openPassport: () => notYet(() => tr('Passport photo', 'पासपोर्ट फ़ोटो')),
+  openPassport: (api, config) => openPassportSheet(api, config),
   openCheckout: (args) => openCheckoutSheet(args),
   openOnlinePay: (api, result) => nav.push<string>(() => <OnlinePayScreen api={api} result={result} />),
   openUpiPay: (api, upiPaymentUrl, trackingUrl) =>
