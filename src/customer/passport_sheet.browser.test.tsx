@@ -59,7 +59,7 @@ async function opened() {
     </IonApp>,
   );
   const result = openPassportSheet(api, config);
-  await expect.element(page.getByText('Passport photo', { exact: true })).toBeVisible();
+  await expect.element(page.getByTestId('passport-sheet')).toBeVisible();
   return { api, config, result };
 }
 
@@ -79,7 +79,7 @@ describe('the passport photo sheet', () => {
       imagePicker: { pickImage: async (o) => (asked.push(o), selfie as unknown as LocalFile) },
     });
     const { api, config, result } = await opened();
-
+    await expect.element(page.getByText('Passport photo', { exact: true })).toBeVisible();
     await expect
       .element(page.getByTestId('passport-price'))
       .toHaveTextContent(config.passportPrices!['35x45:8']!);
@@ -133,6 +133,21 @@ describe('the passport photo sheet', () => {
       (b) => b.textContent,
     );
     expect(labels).toEqual(config.passportCopies.map(String));
+  });
+
+  it('speaks Hindi and closes with nothing when dismissed', async () => {
+    await lang.set('hi', location.origin);
+    const { result } = await opened();
+    await expect.element(page.getByText('पासपोर्ट फ़ोटो', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('फ़ोटो की संख्या')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'सेल्फ़ी लें' })).toBeVisible();
+    await page.getByLabelText('साइज़', { exact: true }).selectOptions('25x35');
+    (
+      document.querySelector('[data-testid="passport-copies"] ion-segment-button[value="4"]') as HTMLElement
+    ).click();
+    await expect.element(page.getByTestId('passport-price')).toHaveTextContent('उपलब्ध नहीं');
+    await document.querySelector('ion-modal')!.dismiss();
+    expect(await result).toBeUndefined();
   });
 
   it('shows a ready sheet of photos as its card does', async () => {
