@@ -219,6 +219,31 @@ describe('the document card', () => {
     expect(options(card('x.pdf'))).toEqual([]);
   });
 
+  it('shows a PVC card with only its side text and the copies stepper', async () => {
+    const api = new CustomerApi(`${location.origin}/s/${SHARMA}`, { persist: false });
+    const config = (await api.app()).config;
+    const doc = readDocument({
+      id: 7,
+      kind: 'pvc_card',
+      name: 'Aadhaar card',
+      status: 'ready',
+      pages: 2,
+      setting: { duplex: true, copies: 2, media: 'pvc' },
+      meta: { watermark: 'FOR KYC ONLY' },
+      line: { units: 2, unit_name: 'card', unit_price: '₹90.00', lamination: null, total: '₹180.00' },
+    });
+    render(<Host api={api} config={config} state={{ documents: [doc], totals: null, order_error: null }} />);
+    await expect
+      .element(page.getByTestId('pvc-sides'))
+      .toHaveTextContent('Front + back · real card size 85.6 × 54 mm');
+    const el = card('Aadhaar card');
+    expect(options(el)).toEqual([]);
+    expect(el.querySelector('[data-testid="copies"]')!.textContent).toBe('2');
+    expect(el.querySelector('[data-chip="watermark"]')!.textContent).toBe('Watermark');
+    await expect.element(page.getByText('PVC CARD', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('2 cards × ₹90.00')).toBeVisible();
+  });
+
   it('speaks Hindi, with the texts that stay English', async () => {
     const { api, config, state } = await order([2]);
     await lang.set('hi', location.origin);
