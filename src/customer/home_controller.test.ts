@@ -324,6 +324,23 @@ describe('locating and the nearby list', () => {
     expect(names(fresh.c.shops)).toEqual(names(await serverShops(25)));
   });
 
+  it('pulling down asks for permission, lists the shops and reloads the reminder', async () => {
+    geo.answer = 'granted';
+    geo.position = { latitude: DEMO_LOCATION.lat, longitude: DEMO_LOCATION.lng };
+    const { c } = controller();
+    await c.locate({ ask: false });
+    expect(c.shops).toBeNull();
+    const id = customerIdForToken(sb.env, Account.token!)!;
+    const o = newOrder(sb.env, 2, 'pull-test');
+    Object.assign(o, { customerId: id, fulfilment: 'pickup', placedAt: Date.now(), amountPaise: 700 });
+    markOrderPaid(sb.env, o);
+    await c.refresh();
+    expect(geo.calls).toContain('requestPermission');
+    expect(names(c.shops)).toEqual(names(await serverShops(5)));
+    expect(c.pickupOrder?.pickup_code).toBe(o.pickupCode);
+    expect(pickupLine(c.pickupOrder!)).toMatch(/^Gupta Digital Xerox · \S/);
+  });
+
   it('show shops sets the online filter and scrolls to the heading', async () => {
     const { c, scrolled } = controller();
     c.shops = [{ name: 'A', online: true }, { name: 'B' }];

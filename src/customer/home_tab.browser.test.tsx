@@ -146,9 +146,14 @@ describe('the shop card', () => {
       expect(container.querySelector('.vl-shop-logo img') !== null, label).toBe(k.logo);
       const button = container.querySelector<HTMLButtonElement>('.vl-shop-button')!;
       expect([button.textContent, button.disabled], label).toEqual([k.button, !k.enabled]);
-      // The card itself opens the shop whenever it has a link, even with the button disabled.
-      container.querySelector<HTMLElement>('[data-testid="shop-card"]')!.click();
+      // The card itself opens the shop whenever it has a link, even where the disabled button is.
+      const r = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)!;
+      expect(hit.closest('.vl-shop-button') === button, label).toBe(!button.disabled);
+      (hit as HTMLElement).click();
       expect(opened, label).toEqual(typeof k.shop.shop_url === 'string' ? [k.shop.shop_url] : []);
+      container.querySelector<HTMLElement>('.vl-shop-name')!.click();
+      expect(opened.length, label).toBe(typeof k.shop.shop_url === 'string' ? 2 : 0);
       await unmount();
     }
   });

@@ -22,7 +22,7 @@ import {
   sparklesOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { notice } from '../app/overlays';
 import { useNotifier } from '../app/use_notifier';
 import { lang, tr } from '../i18n';
@@ -252,8 +252,9 @@ export function ShopCard({ shop, onOpen }: { shop: JsonObject; onOpen: (link: st
 }
 
 function AccountMenu({ onOpenProfile }: { onOpenProfile: () => void }) {
-  const id = `account-${useId().replace(/:/g, '')}`;
   const [open, setOpen] = useState(false);
+  // Placed at the tap, so the menu needs no trigger element looked up by id.
+  const [at, setAt] = useState<Event | undefined>(undefined);
   const chosen = useRef<'profile' | 'logout' | null>(null);
   const choose = (value: 'profile' | 'logout') => {
     chosen.current = value;
@@ -271,19 +272,22 @@ function AccountMenu({ onOpenProfile }: { onOpenProfile: () => void }) {
   return (
     <>
       <button
-        id={id}
         type="button"
         className="vl-avatar"
         title={tr('Account', 'खाता')}
         aria-label={tr('Account', 'खाता')}
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => setOpen(true)}
+        onClick={(e) => {
+          setAt(e.nativeEvent);
+          setOpen(true);
+        }}
       >
         {avatarLetter(Account.name)}
       </button>
       <IonPopover
-        trigger={id}
+        event={at}
+        reference="trigger"
         isOpen={open}
         onDidDismiss={closed}
         className="vl-menu"
