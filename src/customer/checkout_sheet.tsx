@@ -9,6 +9,19 @@ import { CheckoutController, type CheckoutSheetArgs } from './checkout_controlle
 import type { CheckoutResult } from './records';
 import './shop_screen.css';
 
+/** The part of the window the on-screen keyboard covers, so the sheet can lift its fields above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const read = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', read);
+    return () => vv.removeEventListener('resize', read);
+  }, []);
+  return inset;
+}
+
 function Field(p: {
   label: string;
   name: string;
@@ -85,9 +98,11 @@ export function CheckoutSheet({
     void c.open();
     return () => c.dispose();
   }, [c]);
+  const keyboard = useKeyboardInset();
   return (
     <form
       className="vl-sp-checkout"
+      style={{ paddingBottom: keyboard }}
       data-testid="checkout-sheet"
       noValidate
       onSubmit={(e) => {

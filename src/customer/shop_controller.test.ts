@@ -519,6 +519,18 @@ describe('the shop screen against the sandbox', () => {
     c.dispose();
   });
 
+  it("opens the privacy policy of the shop's server outside the app, and says so when it cannot", async () => {
+    const opened: string[] = [];
+    const ui = new FakeUi();
+    const c = new ShopController(`${sb.url}/s/${SHARMA}?from=home`, ui);
+    replacePortsForTests({ launcher: { openExternal: async (url) => void opened.push(url) } });
+    await c.openPrivacy();
+    expect([opened, ui.snacks]).toEqual([[`${sb.url}/privacy`], []]);
+    installNodePlatform(); // Node's launcher refuses plainly
+    await c.openPrivacy();
+    expect(ui.snacks).toEqual(['Opening links is not available on this device.']);
+  });
+
   it('changes nothing once closed: a late reply is dropped and the refresh stops', async () => {
     const ui = new FakeUi();
     const c = await consented(SHARMA, ui);
