@@ -272,7 +272,7 @@ describe('the home tab', () => {
     expect(document.querySelector('.vl-home-greeting')!.textContent).toBe('Namaste, Ravi 🙏');
   });
 
-  it('the carousel slides to the next page every 4 seconds', async () => {
+  it('the carousel slides to the next page every 4 seconds; a swipe sets the page', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     mountTab();
     const strip = await until(
@@ -291,5 +291,13 @@ describe('the home tab', () => {
     vi.advanceTimersByTime(8000);
     await until(() => strip.dataset.page === '0', 'back to page 0 after page 2');
     await until(() => strip.scrollLeft < second.clientWidth / 2, 'the slide back');
+    // A swipe by hand to the last page sets the page the next turn starts from.
+    const third = strip.children[2] as HTMLElement;
+    // Once the 500 ms slide has ended.
+    await new Promise((ok) => setTimeout(ok, 600));
+    strip.scrollTo({ left: third.offsetLeft - strip.offsetLeft });
+    await until(() => strip.dataset.page === '2', 'the page reached by hand');
+    vi.advanceTimersByTime(4000);
+    await until(() => strip.dataset.page === '0', 'the turn after the swipe');
   });
 });

@@ -360,6 +360,7 @@ const PROMOS: { colours: [number, number]; icon: string; title: () => string; te
 function Carousel({ c }: { c: HomeController }) {
   const ref = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const page = c.promoPage;
   useEffect(() => {
     const el = ref.current;
@@ -370,6 +371,7 @@ function Carousel({ c }: { c: HomeController }) {
     io.observe(el);
     return () => {
       io.disconnect();
+      clearTimeout(settle.current);
       c.setCarouselShown(false);
     };
   }, [c]);
@@ -412,10 +414,10 @@ function Carousel({ c }: { c: HomeController }) {
         data-testid="promo-carousel"
         data-page={page}
         onScroll={() => {
-          // Chromium sends scrollend too; this is for engines that do not.
-          if (!('onscrollend' in window)) onScrollEnd();
+          // Settled when no scroll came for a moment: a swipe ends with its snap.
+          clearTimeout(settle.current);
+          settle.current = setTimeout(onScrollEnd, 120);
         }}
-        {...{ onScrollEnd }}
       >
         {PROMOS.map((p, i) => (
           <div className="vl-carousel-page" key={i} aria-hidden={i !== page}>
