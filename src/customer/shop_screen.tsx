@@ -538,7 +538,9 @@ export function ShopScreen({ shopUrl }: { shopUrl: string }) {
               <IonSpinner name="crescent" aria-label={tr('Loading', 'लोड हो रहा है')} />
             ) : (
               <>
-                <IonIcon icon={wifiOutline} className="vl-sp-wifi-off" aria-hidden />
+                <span className="vl-sp-wifi-off" aria-hidden>
+                  <IonIcon icon={wifiOutline} />
+                </span>
                 <p className="vl-body-medium" role="alert" data-testid="load-error">
                   {c.loadError}
                 </p>
