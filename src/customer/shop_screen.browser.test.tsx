@@ -147,6 +147,48 @@ describe('the shop screen', () => {
     expect(nav.depth).toBe(1);
   });
 
+  it('covers the screen while a photo uploads and lifts the cover when it is in', async () => {
+    const canvas = new OffscreenCanvas(320, 240);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#334155';
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#fff';
+    g.fillRect(60, 40, 200, 160);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    // The picked photo's bytes arrive only when the test lets them, so the busy state can be seen.
+    const slow: LocalFile = {
+      name: 'held.jpg',
+      size: bytes.length,
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          async start(ctrl) {
+            await held;
+            ctrl.enqueue(bytes);
+            ctrl.close();
+          },
+        }),
+    };
+    const qualities: number[] = [];
+    replacePortsForTests({
+      filePicker: {
+        pickDocuments: async () => [],
+        pickImages: async ({ quality }) => (qualities.push(quality), [slow]),
+      },
+    });
+    const api = new CustomerApi(`${location.origin}/s/${SHOPS.online}`);
+    await api.restore();
+    await api.consent('adult');
+    showShop(`${location.origin}/s/${SHOPS.online}`);
+    await byTest('tile-photo').click();
+    await expect.element(byTest('busy-layer')).toHaveTextContent('Uploading photo…');
+    expect(qualities).toEqual([95]);
+    release();
+    await expect.element(byTest('doc-card')).toHaveTextContent(/held\.jpg/);
+    await expect.poll(() => document.querySelector('[data-testid="busy-layer"]')).toBeNull();
+  });
+
   it('applies and removes a coupon through its dialog', async () => {
     const api = new CustomerApi(`${location.origin}/s/${SHOPS.online}`);
     await api.restore();
