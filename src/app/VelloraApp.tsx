@@ -1,10 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { Account } from '../customer/account';
-import { CustomerHome } from '../customer/home_page';
-import { CustomerLoginScreen } from '../customer/login_screen';
 import { lang } from '../i18n';
-import { ShopHome } from '../shop/shop_home';
 import {
   appearance,
   buildTheme,
@@ -14,10 +11,18 @@ import {
   themeVariables,
 } from '../theme';
 import { useSystemBrightness } from '../widgets/use_system_brightness';
+import { lazyComponent } from './lazy';
 import { NavigatorView } from './NavigatorView';
 import { nav } from './navigator';
 import { SheetHost } from './overlays';
 import { useNotifier } from './use_notifier';
+
+// Each home is its own chunk: a phone loads the code of the one it opens, not of all three.
+const CustomerHome = lazyComponent(() => import('../customer/home_page').then((m) => m.CustomerHome));
+const CustomerLoginScreen = lazyComponent(() =>
+  import('../customer/login_screen').then((m) => m.CustomerLoginScreen),
+);
+const ShopHome = lazyComponent(() => import('../shop/shop_home').then((m) => m.ShopHome));
 
 /** The customer's home or the login screen, chosen by whether a customer is logged in. */
 export function customerStart(): () => ReactNode {

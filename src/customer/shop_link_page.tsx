@@ -11,7 +11,10 @@ import { lang, tr } from '../i18n';
 import { brandGradient } from '../theme';
 import { openShopLink as checkAndOpen, RADII } from './home_controller';
 import { TextField } from './login_sheets';
-import { ShopScreen } from './shop_screen';
+
+// The ordering screens and what they open load when a shop is first opened.
+const ShopScreen = lazyComponent(() => import('./shop_screen').then((m) => m.ShopScreen));
+import { lazyComponent } from '../app/lazy';
 
 /** The sheet of distances; resolves with the chosen kilometres, or nothing when closed. */
 export function chooseDistance(current: number): Promise<number | undefined> {
