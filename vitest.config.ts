@@ -25,6 +25,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
+          // Every file runs on the same origin against the same sandbox: shared localStorage, cookie
+          // jars and demo shops. One file at a time keeps them from trampling on each other.
+          fileParallelism: false,
           testTimeout: 30000,
           browser: {
             enabled: true,

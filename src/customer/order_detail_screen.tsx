@@ -1,8 +1,6 @@
 // One order of the account, refreshed every 5 seconds until it reaches a final state.
-import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { nav } from '../app/navigator';
 import { useNotifier } from '../app/use_notifier';
 import { lang, tr } from '../i18n';
 import { LangButton } from '../widgets/LangButton';
@@ -11,6 +9,7 @@ import { OrderStatusView } from './order_status_view';
 import { OrderDetailPoller } from './orders_controller';
 import { shown, type OrderRecord } from './records';
 import './order_status_view.css';
+import { ScreenBar } from '../widgets/screen_bar';
 
 export function orderTitle(order: OrderRecord | null, before: string): string {
   return order === null
@@ -21,25 +20,16 @@ export function orderTitle(order: OrderRecord | null, before: string): string {
 /** The bar of a pushed order screen: back, title, theme and language. */
 export function OrderScreenBar({ title }: { title: string }) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar className="vl-gradient-toolbar" data-brand-header>
-        <button
-          slot="start"
-          type="button"
-          className="vl-icon-btn vl-icon-btn-dark"
-          title={tr('Back', 'वापस')}
-          aria-label={tr('Back', 'वापस')}
-          onClick={() => nav.pop()}
-        >
-          <IonIcon icon={arrowBack} aria-hidden />
-        </button>
-        <IonTitle data-testid="screen-title">{title}</IonTitle>
-        <div slot="end" className="vl-toolbar-actions">
+    <ScreenBar
+      title={title}
+      titleTestId="screen-title"
+      actions={
+        <>
           <ThemeButton onDark />
           <LangButton onDark />
-        </div>
-      </IonToolbar>
-    </IonHeader>
+        </>
+      }
+    />
   );
 }
 

@@ -1,8 +1,7 @@
 // The two payment screens the shop screen opens after checkout: paying the shop directly by UPI,
 // and paying online in an embedded web view. Both close with the tracking link or with nothing.
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  arrowBack,
   checkmarkCircleOutline,
   copyOutline,
   downloadOutline,
@@ -15,12 +14,12 @@ import { notice } from '../app/overlays';
 import { useNotifier } from '../app/use_notifier';
 import { lang, tr } from '../i18n';
 import { platform } from '../platform/index';
-import { LangButton } from '../widgets/LangButton';
 import type { CustomerApi } from './api';
 import { TextField } from './login_sheets';
 import { OnlinePayController, UpiPayController, type PayUi } from './pay_controller';
 import type { CheckoutResult, UpiPaymentRecord } from './records';
 import './pay_screens.css';
+import { ScreenBar } from '../widgets/screen_bar';
 
 /** How a payment screen closes; the navigator's pop unless a test watches it. */
 type Close = (result?: string) => void;
@@ -33,26 +32,7 @@ function payUi(close: Close | undefined): PayUi {
 }
 
 function PayHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar className="vl-gradient-toolbar" data-brand-header>
-        <button
-          slot="start"
-          type="button"
-          className="vl-icon-btn vl-icon-btn-dark"
-          title={tr('Back', 'वापस')}
-          aria-label={tr('Back', 'वापस')}
-          onClick={onBack}
-        >
-          <IonIcon icon={arrowBack} aria-hidden />
-        </button>
-        <IonTitle>{title}</IonTitle>
-        <div slot="end" className="vl-toolbar-actions">
-          <LangButton onDark />
-        </div>
-      </IonToolbar>
-    </IonHeader>
-  );
+  return <ScreenBar title={title} onBack={onBack} />;
 }
 
 function Spinner() {

@@ -13,7 +13,6 @@ import {
 } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import {
-  arrowBack,
   cardOutline,
   checkmarkCircleOutline,
   cloudUploadOutline,
@@ -55,6 +54,7 @@ import {
 } from './shop_controller';
 import { TrackingScreen } from './tracking_screen';
 import './shop_screen.css';
+import { BackButton } from '../widgets/screen_bar';
 
 /** The coupon dialog: "" for Remove, the trimmed text for Apply, nothing when dismissed. */
 export async function askCoupon(current: string): Promise<string | undefined> {
@@ -486,20 +486,9 @@ function Body({ c }: { c: ShopController }) {
   );
 }
 
-function BackButton() {
+function ScreenBack() {
   if (nav.depth <= 1) return null;
-  return (
-    <button
-      slot="start"
-      type="button"
-      className="vl-icon-btn vl-icon-btn-dark"
-      title={tr('Back', 'वापस')}
-      aria-label={tr('Back', 'वापस')}
-      onClick={() => nav.back()}
-    >
-      <IonIcon icon={arrowBack} aria-hidden />
-    </button>
-  );
+  return <BackButton onBack={() => nav.back()} />;
 }
 
 /** The pinned bar; the same element while loading and after, so its buttons are not made again. */
@@ -507,7 +496,7 @@ function ShopBar({ title, shown }: { title: string | null; shown: boolean }) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar className="vl-gradient-toolbar" data-brand-header>
-        <BackButton />
+        <ScreenBack />
         <IonTitle className={`vl-sp-shop-bar-title${shown ? ' vl-sp-shown' : ''}`} data-testid="bar-title">
           {title ?? ''}
         </IonTitle>
