@@ -424,6 +424,30 @@ test.describe('the screen', () => {
     await switchLanguage(app, 'English');
     await expect(screen(app).getByRole('heading', { level: 1 })).toHaveText('Welcome to Vellora');
   });
+
+  test('in Hindi the name and mobile sheets after Google sign-in are Hindi too', async ({ app }) => {
+    await loaded(app);
+    await switchLanguage(app, 'हिंदी');
+    const popupOpens = app.waitForEvent('popup');
+    await screen(app)
+      .getByRole('button', { name: /Google/ })
+      .click();
+    await (await popupOpens).getByRole('button', { name: /Ravi Kumar/ }).click();
+    const nameSheet = app.getByTestId('sheet-name');
+    await expect(nameSheet.getByRole('heading', { level: 2 })).toBeVisible();
+    expect(leftInEnglish(await texts(nameSheet))).toEqual([]);
+    await nameSheet.getByRole('textbox').fill('R');
+    await nameSheet.getByRole('button').last().click();
+    await expect(nameSheet.getByRole('alert')).toBeVisible();
+    expect(leftInEnglish(await texts(nameSheet))).toEqual([]);
+    await nameSheet.getByRole('textbox').fill('Ravi K');
+    await nameSheet.getByRole('button').last().click();
+    const phoneSheet = app.getByTestId('sheet-phone');
+    await expect(phoneSheet.getByRole('heading', { level: 2 })).toBeVisible();
+    expect(leftInEnglish(await texts(phoneSheet))).toEqual([]);
+    await phoneSheet.getByRole('button', { name: 'अभी छोड़ें' }).click();
+    await expect(app.getByTestId('home-customer')).toBeVisible();
+  });
 });
 
 test.describe('screenshots', () => {
