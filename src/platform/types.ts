@@ -97,6 +97,12 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+/** The phone's share sheet for one text. */
+export interface ShareSheet {
+  /** 'copied' when there was no share sheet and the text went on the clipboard instead. */
+  shareText(text: string): Promise<'shared' | 'copied'>;
+}
+
 /** The phone's photo gallery (the browser: a download). */
 export interface Gallery {
   /** Whether the app may write to the gallery now. */
@@ -212,6 +218,7 @@ export interface Platform {
   keepAwake: KeepAwake;
   launcher: LinkLauncher;
   clipboard: Clipboard;
+  share: ShareSheet;
   gallery: Gallery;
   webView: WebViewPort;
   geolocation: Geolocation;

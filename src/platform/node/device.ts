@@ -1,7 +1,7 @@
 // Node has no launcher, clipboard, gallery or web view. The recording stand-ins let tests watch
 // what a screen asks of the phone (replacePortsForTests).
 import { UnsupportedError } from '../errors';
-import type { Clipboard, FilePicker, Gallery, LinkLauncher, WebViewPort } from '../types';
+import type { Clipboard, FilePicker, Gallery, LinkLauncher, ShareSheet, WebViewPort } from '../types';
 
 export const nodeLauncher: LinkLauncher = {
   async openExternal() {
@@ -14,6 +14,23 @@ export const nodeClipboard: Clipboard = {
     throw new UnsupportedError('The clipboard');
   },
 };
+
+export const nodeShare: ShareSheet = {
+  async shareText() {
+    throw new UnsupportedError('Sharing');
+  },
+};
+
+/** Records each shared text; fails with `failWith` when set. */
+export class RecordingShare implements ShareSheet {
+  readonly shared: string[] = [];
+  failWith: Error | null = null;
+  async shareText(text: string): Promise<'shared'> {
+    if (this.failWith) throw this.failWith;
+    this.shared.push(text);
+    return 'shared';
+  }
+}
 
 export const nodeGallery: Gallery = {
   async hasAccess() {

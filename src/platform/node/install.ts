@@ -2,7 +2,7 @@
 import { unavailableGoogleSignIn } from '../google_signin';
 import { installPlatform } from '../index';
 import type { Platform, WebCookie } from '../types';
-import { nodeClipboard, nodeFilePicker, nodeGallery, nodeLauncher, nodeWebView } from './device';
+import { nodeClipboard, nodeFilePicker, nodeGallery, nodeLauncher, nodeShare, nodeWebView } from './device';
 import { FixedGeolocation } from './geolocation';
 import { nodeHttp } from './http';
 import { nodeImagePicker } from './image_picker';
@@ -33,6 +33,7 @@ export function nodePlatform(dir: string | null = null): Platform {
     keepAwake: new RecordingKeepAwake(),
     launcher: nodeLauncher,
     clipboard: nodeClipboard,
+    share: nodeShare,
     gallery: nodeGallery,
     webView: nodeWebView,
     geolocation: new FixedGeolocation(),

@@ -1,6 +1,6 @@
 // The browser's link launcher, clipboard and gallery (a download).
 import { UnsupportedError } from '../errors';
-import type { Clipboard, Gallery, LinkLauncher } from '../types';
+import type { Clipboard, Gallery, LinkLauncher, ShareSheet } from '../types';
 
 /** Schemes that would run code or read data in the app's own context: never launched. */
 const REFUSED = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:', 'vbscript:']);
@@ -58,6 +58,23 @@ export const webClipboard: Clipboard = {
     } finally {
       area.remove();
     }
+  },
+};
+
+/** The browser's share sheet; without one (or refused) the text goes on the clipboard instead. */
+export const webShare: ShareSheet = {
+  async shareText(text) {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text });
+        return 'shared';
+      } catch (e) {
+        // The customer closed the sheet: nothing more to do.
+        if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
+      }
+    }
+    await webClipboard.setText(text);
+    return 'copied';
   },
 };
 

@@ -2,7 +2,7 @@ import { AppConfig } from '../../config';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
 import { webCookies } from './cookies';
-import { webClipboard, webGallery, webLauncher } from './device';
+import { webClipboard, webGallery, webLauncher, webShare } from './device';
 import { webFilePicker } from './file_picker';
 import { webGoogleSignIn } from './google_signin';
 import { webGeolocation } from './geolocation';
@@ -29,6 +29,7 @@ export function webPlatform(): Platform {
     keepAwake: webKeepAwake,
     launcher: webLauncher,
     clipboard: webClipboard,
+    share: webShare,
     gallery: webGallery,
     webView: webWebView,
     geolocation: webGeolocation,
