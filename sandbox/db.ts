@@ -1,5 +1,6 @@
 // The sandbox's data, in memory. Each interface module owns its own tables and fields;
 // the shops are shared by all of them.
+import { hashPasswordSync } from './account/passwords';
 
 /** The shop's price list: the interfaces format these as "₹" texts. */
 export interface PriceSettings {
@@ -42,8 +43,8 @@ export interface ShopRow {
   allowed_file_types: string[];
   max_file_mb: number;
   prices: PriceSettings;
-  /** Staff logins for the shop web pages. */
-  staff: { login: string; password: string; admin: boolean }[];
+  /** Staff logins for the shop web pages; passwords only as scrypt hashes. */
+  staff: { login: string; passwordHash: string; admin: boolean }[];
 }
 
 export interface Db {
@@ -100,6 +101,25 @@ function shop(id: number, token: string, name: string, fields: Partial<ShopRow>)
   };
 }
 
+/** The demo staff logins in the clear, for the sandbox's demo page only; the shops keep hashes. */
+export const DEMO_STAFF: { shopId: number; login: string; password: string; admin: boolean }[] = [
+  { shopId: 1, login: 'sharma', password: 'print123', admin: false },
+  { shopId: 1, login: 'sharma-admin', password: 'admin123', admin: true },
+  { shopId: 2, login: 'gupta', password: 'print123', admin: true },
+];
+
+// Hashed once per process: scrypt is slow on purpose, and every test starts a fresh database.
+let staffHashes: Map<string, string> | null = null;
+
+function demoStaff(shopId: number): ShopRow['staff'] {
+  staffHashes ??= new Map(DEMO_STAFF.map((s) => [s.login, hashPasswordSync(s.password)]));
+  return DEMO_STAFF.filter((s) => s.shopId === shopId).map((s) => ({
+    login: s.login,
+    passwordHash: staffHashes!.get(s.login)!,
+    admin: s.admin,
+  }));
+}
+
 /** Demo shops: one of each kind the app must handle. */
 export function demoShops(): ShopRow[] {
   return [
@@ -109,10 +129,7 @@ export function demoShops(): ShopRow[] {
       lng: 77.2195,
       direct_upi: true,
       merchant: false,
-      staff: [
-        { login: 'sharma', password: 'print123', admin: false },
-        { login: 'sharma-admin', password: 'admin123', admin: true },
-      ],
+      staff: demoStaff(1),
     }),
     shop(2, 'b2c3d4e5f60718293a4b5c6d7e8f9012345678a1', 'Gupta Digital Xerox', {
       address: '5 Barakhamba Road, New Delhi',
@@ -123,7 +140,7 @@ export function demoShops(): ShopRow[] {
       remote_orders: true,
       pickup_hours: 48,
       brand_color: '#0D9488',
-      staff: [{ login: 'gupta', password: 'print123', admin: true }],
+      staff: demoStaff(2),
     }),
     shop(3, 'c3d4e5f60718293a4b5c6d7e8f9012345678a1b2', 'Night Owl Copies (closed)', {
       address: 'Bengali Market, New Delhi',

@@ -1,6 +1,6 @@
 // The sandbox's demo page: who can log in, the shops, and the reset codes "sent" lately.
 import { DEMO_PAIRING_CODE } from '../agent/agents';
-import type { ShopRow } from '../db';
+import { DEMO_STAFF, type ShopRow } from '../db';
 import type { SandboxEnv } from '../env';
 import { send, type Router } from '../router';
 import { DEMO_CUSTOMERS, DEMO_PASSWORD } from './customers';
@@ -47,7 +47,7 @@ function demoPage(env: SandboxEnv, origin: string, nonce: string): string {
   const shops = env.db.shops
     .map((s) => {
       const link = `${origin}/s/${s.token}`;
-      const staff = s.staff.map(
+      const staff = DEMO_STAFF.filter((x) => x.shopId === s.id).map(
         (x) => `<code>${esc(x.login)}</code> / <code>${esc(x.password)}</code>${x.admin ? ' (admin)' : ''}`,
       );
       return `<tr><td>${esc(s.name)}<br><span class="note">${esc(s.address)}</span></td><td>${esc(shopKind(s))}</td><td><a href="${esc(link)}">${esc(link)}</a></td><td>${staff.join('<br>') || '—'}</td></tr>`;

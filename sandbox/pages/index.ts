@@ -2,8 +2,9 @@
 import type { Router } from '../router';
 import { json } from '../router';
 import type { SandboxEnv } from '../env';
+import { registerShopPages } from './shop_pages';
 
-export function register(router: Router, _env: SandboxEnv): void {
+export function register(router: Router, env: SandboxEnv): void {
   // Echoes the request and sets two cookies, one with an expiry date holding a comma.
   router.get('/__sandbox/echo', (ctx) => {
     json(
@@ -13,4 +14,5 @@ export function register(router: Router, _env: SandboxEnv): void {
       { 'Set-Cookie': ['a=1; Path=/', 'b=2; Expires=Wed, 21 Oct 2037 07:28:00 GMT'] },
     );
   });
+  registerShopPages(router, env);
 }
