@@ -9,7 +9,7 @@ import { SheetHost } from '../app/overlays';
 import '../app/styles';
 import { AppConfig } from '../config';
 import { lang } from '../i18n';
-import { replacePortsForTests } from '../platform/index';
+import { platform, replacePortsForTests } from '../platform/index';
 import { installWebPlatform } from '../platform/web/install';
 import { buildTheme, themeVariables } from '../theme';
 import { Account } from './account';
@@ -100,6 +100,39 @@ describe('the nominee screen', () => {
     button(top(), 'Remove nominee')!.click();
     await until(() => top().querySelector('[data-testid="base"]'), 'the screen to close');
     expect((await Account.privacy()).nominee).toBeNull();
+  });
+
+  it('disables both buttons while a save runs', async () => {
+    await freshAccount();
+    await Account.saveNominee({ name: 'Ravi Kumar', relation: 'Brother', phone: '9822233344', email: '' });
+    // The real sandbox, its answer to the save held back until the buttons were looked at.
+    const real = platform().http;
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    const unhold = replacePortsForTests({
+      http: {
+        ...real,
+        request: async (r) => {
+          if (r.method === 'PUT') await held;
+          return real.request(r);
+        },
+      },
+    });
+    try {
+      show(() => <NomineeScreen />);
+      await until(() => input('name')?.value === 'Ravi Kumar', 'the nominee');
+      const save = () => button(top(), 'Save nominee')!;
+      const remove = () => button(top(), 'Remove nominee')!;
+      expect([save().hasAttribute('disabled'), remove().disabled]).toEqual([false, false]);
+      save().click();
+      await until(() => save().hasAttribute('disabled'), 'the save button disabled');
+      expect(remove().disabled).toBe(true);
+      release();
+      await until(() => top().querySelector('[data-testid="base"]'), 'the screen to close');
+    } finally {
+      release();
+      unhold();
+    }
   });
 
   it("shows the server's refusal and keeps what was typed", async () => {
