@@ -1,58 +1,13 @@
-import { IonContent, IonIcon } from '@ionic/react';
-import { giftOutline, home, logOutOutline, person, receipt } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { home, person, receipt } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNotifier } from '../app/use_notifier';
 import { lang, tr } from '../i18n';
-import { appearance, brandGradient } from '../theme';
-import { LangButton } from '../widgets/LangButton';
-import { AppearanceTiles, ThemeButton, ThemeTile } from '../widgets/ThemeButton';
-import { Account } from './account';
-import { confirmLogout } from './confirm_logout';
 import { HomeTab } from './home_tab';
 import { OrdersTab, OrdersTabController } from './orders_tab';
+import { ProfileTab } from './profile_tab';
 import { scanShopQr } from './shop_link_page';
 import './home_tab.css';
-
-/** Until the full profile joins the app: who is logged in, the settings, and logging out. */
-function ProfilePlaceholder() {
-  useNotifier(lang, appearance);
-  return (
-    <IonContent className="vl-home" data-testid="profile-tab">
-      <header
-        className="vl-home-header vl-profile-header"
-        data-brand-header
-        style={{ background: brandGradient() }}
-      >
-        <div className="vl-home-bar">
-          <h1 className="vl-home-greeting">{tr('Profile', 'प्रोफ़ाइल')}</h1>
-          <span className="vl-home-bar-end">
-            <LangButton onDark />
-            <ThemeButton onDark />
-          </span>
-        </div>
-        <p className="vl-profile-name">{Account.name ?? ''}</p>
-        {Account.phone && <p className="vl-home-tagline">+91 {Account.phone}</p>}
-      </header>
-      <div className="vl-home-body">
-        <section className="vl-card vl-placeholder-card">
-          <IonIcon icon={giftOutline} aria-hidden />
-          <span>
-            {tr(
-              'Reward points and the rest of your profile will appear here soon.',
-              'रिवॉर्ड पॉइंट और आपकी बाकी प्रोफ़ाइल जल्द यहाँ दिखेंगे।',
-            )}
-          </span>
-        </section>
-        <ThemeTile />
-        <AppearanceTiles />
-        <button type="button" className="vl-logout-button" onClick={() => void confirmLogout()}>
-          <IonIcon icon={logOutOutline} aria-hidden />
-          {tr('Log out', 'लॉग आउट')}
-        </button>
-      </div>
-    </IonContent>
-  );
-}
 
 const TABS = [
   { icon: home, label: () => tr('Home', 'होम') },
@@ -72,7 +27,7 @@ export function CustomerHome() {
   const panes = [
     <HomeTab key="home" onOpenOrders={() => setTab(1)} onOpenProfile={() => setTab(2)} />,
     <OrdersTab key="orders" controller={orders} scanShopQr={() => scanShopQr()} />,
-    <ProfilePlaceholder key="profile" />,
+    <ProfileTab key="profile" />,
   ];
   return (
     <div className="vl-home-shell" data-testid="home-customer">
