@@ -316,6 +316,15 @@ describe('which options an item offers', () => {
     expect(o?.kind === 'full' && o.rangeHint).toBe('All (1-12), or e.g. 1-3,5');
   });
 
+  it.each(['constructor', 'toString', '__proto__'])(
+    'offers an empty paper list, not a crash, for the media name %j',
+    (media) => {
+      const setting = { media, paper_size: 'A4' };
+      const o = optionsFor(doc({ setting }), setting, config);
+      expect(o?.kind === 'full' && o.paper).toEqual({ entries: [], selected: null });
+    },
+  );
+
   it('offers an empty paper list for a media the shop has no paper for', () => {
     const o = optionsFor(
       doc({ setting: { media: 'poster', paper_size: 'A4' } }),

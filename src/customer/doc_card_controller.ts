@@ -107,7 +107,7 @@ export function optionsFor(
   const media = s.media ?? 'plain';
   const pages = doc.pages ?? 1;
   const plainMulti = media === 'plain' && pages > 1;
-  const entries = config.paperSizes[media] ?? [];
+  const entries = Object.hasOwn(config.paperSizes, media) ? (config.paperSizes[media] ?? []) : [];
   const paper = s.paper_size ?? null;
   return {
     kind: 'full',

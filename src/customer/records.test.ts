@@ -69,6 +69,19 @@ describe('lenient readers', () => {
     });
   });
 
+  it('keeps a fractional upload limit as given', () => {
+    expect(readShop({ name: 'x', max_file_mb: 0.5 }).max_file_mb).toBe(0.5);
+  });
+
+  it('takes media names such as "constructor" and "__proto__" as plain keys', () => {
+    const c = readConfig({
+      paperSizes: JSON.parse('{"__proto__": [{"value": "X", "label": "X"}], "plain": []}') as unknown,
+    });
+    expect(Object.keys(c.paperSizes)).toEqual(['__proto__', 'plain']);
+    expect(c.paperSizes['__proto__']).toEqual([{ value: 'X', label: 'X' }]);
+    expect(Object.hasOwn(c.paperSizes, 'constructor')).toBe(false);
+  });
+
   it('reads a config with its defaults', () => {
     const c = readConfig({
       ...config,

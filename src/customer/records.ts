@@ -93,7 +93,8 @@ export function readShop(v: unknown): ShopRecord {
     printer_online: bool(o.printer_online),
     accepting_orders: bool(o.accepting_orders),
     allowed_file_types: texts(o.allowed_file_types),
-    max_file_mb: int(o.max_file_mb) ?? 25,
+    // Megabytes as given: a limit of 0.5 MB is not cut to 0.
+    max_file_mb: num(o.max_file_mb) ?? 25,
     direct_upi: bool(o.direct_upi),
     home_direct_upi: bool(o.home_direct_upi),
     remote_orders: bool(o.remote_orders),
@@ -121,7 +122,8 @@ export interface ConfigRecord {
 export function readConfig(v: unknown): ConfigRecord {
   const o = obj(v);
   if (!isObject(o.paperSizes)) throw new MissingFieldError('paperSizes');
-  const paperSizes: Record<string, Choice[]> = {};
+  // No prototype: a media name from the server such as "constructor" or "__proto__" is only a key.
+  const paperSizes: Record<string, Choice[]> = Object.create(null) as Record<string, Choice[]>;
   for (const [media, list] of Object.entries(o.paperSizes)) paperSizes[media] = choices(list);
   const passportSizes = choices(o.passportSizes);
   const passport = bool(o.passport);

@@ -37,7 +37,8 @@ import { lang, tr } from '../i18n';
 import { appearance, blend, brand, css } from '../theme';
 import { LangButton } from '../widgets/LangButton';
 import { openCheckoutSheet } from './checkout_sheet';
-import { DocCard } from './doc_card';
+import { DocCard, type PreviewOpener } from './doc_card';
+import { lazyComponent } from '../app/lazy';
 import { NotYetScreen } from './not_yet_screen';
 import { OnlinePayScreen, UpiPayScreen } from './pay_screens';
 import { openPassportSheet } from './passport_sheet';
@@ -83,6 +84,11 @@ export async function askCoupon(current: string): Promise<string | undefined> {
 }
 
 const notYet = (title: () => string) => nav.push<undefined>(() => <NotYetScreen title={title} />);
+
+// Loaded on first use, so pdf.js stays out of the shop screen's chunk.
+const PreviewScreen = lazyComponent(() => import('./preview_screen').then((m) => m.PreviewScreen));
+const openPreview: PreviewOpener = (doc, settings, api) =>
+  void nav.push(() => <PreviewScreen doc={doc} settings={settings} api={api} />);
 
 const ui: ShopUi = {
   snack: (text) => void notice(text),
@@ -442,7 +448,7 @@ function Body({ c }: { c: ShopController }) {
                 config={c.config!}
                 onOrder={c.applyOrder}
                 onNotice={c.snack}
-                openPreview={() => void notYet(() => tr('Print preview', 'प्रिंट प्रीव्यू'))}
+                openPreview={openPreview}
               />
             ))}
           </div>
@@ -543,7 +549,7 @@ export function ShopScreen({ shopUrl }: { shopUrl: string }) {
       </>
     );
 
-  const total = c.orderState?.totals?.total ?? '₹0.00';
+  const total = c.orderState?.totals?.total || '₹0.00';
   return (
     <>
       <ShopBar title={shop.name} shown={c.scrolled} />
