@@ -199,6 +199,9 @@ describe('the requests screen and the new request', () => {
     const fresh = new PrivacyRequestsController();
     await fresh.load();
     expect([fresh.privacy, typeof fresh.error]).toEqual([null, 'string']);
+    await AppConfig.setServer(sb.url);
+    await fresh.load();
+    expect([fresh.privacy?.requests, fresh.error]).toEqual([[], null]);
   });
 });
 

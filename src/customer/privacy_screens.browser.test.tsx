@@ -163,6 +163,8 @@ describe('the requests screen', () => {
 
     button(top(), 'New request')!.click();
     const sheet = await until(() => document.querySelector('[data-testid="new-request-sheet"]'), 'the sheet');
+    expect(sheet.querySelector('h2')!.textContent).toBe('Send a request or complaint');
+    expect([...sheet.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['About', 'Your message']);
     const select = sheet.querySelector('select')!;
     const labels = [...select.options].map((o) => o.textContent);
     expect(labels.length).toBeGreaterThan(1);
@@ -184,6 +186,17 @@ describe('the requests screen', () => {
     expect(card.textContent).toContain('Please delete my old orders.');
     expect(card.querySelector('.vl-privacy-chip')!.textContent).toBe('Open');
     expect(card.querySelector('hr')).toBeNull();
+  });
+
+  it('shows a failed load in the middle, without the new-request button', async () => {
+    await freshAccount();
+    // A token the server no longer knows: the load fails with its message.
+    Account.token = 'no-longer-valid';
+    show(() => <PrivacyRequestsScreen />);
+    const error = await until(() => top().querySelector('[role="alert"]'), 'the failure');
+    expect(error.textContent).toBe('Please log in again.');
+    expect(button(top(), 'New request')).toBeUndefined();
+    expect(top().querySelector('ion-refresher')).not.toBeNull();
   });
 
   it('shows an answered request with its response below a divider', async () => {

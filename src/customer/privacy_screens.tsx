@@ -202,9 +202,18 @@ export function PrivacyRequestsScreen() {
       <IonContent className="vl-privacy-page" data-testid="privacy-requests-screen">
         {record === null ? (
           c.error !== null ? (
-            <div className="vl-privacy-center vl-privacy-error" role="alert">
-              {c.error}
-            </div>
+            <>
+              {/* A pull tries again; without it a failed first load would leave no way back. */}
+              <IonRefresher
+                slot="fixed"
+                onIonRefresh={(e) => void c.load().finally(() => e.detail.complete())}
+              >
+                <IonRefresherContent />
+              </IonRefresher>
+              <div className="vl-privacy-center vl-privacy-error" role="alert">
+                {c.error}
+              </div>
+            </>
           ) : (
             <Loading />
           )
