@@ -205,6 +205,32 @@ export interface AppLifecycle {
   onResume(listener: () => void): () => void;
 }
 
+/** An image as RGBA bytes, row by row from the top. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** A decoded photo: its upright size (EXIF orientation applied) and its upright pixels, reduced. */
+export interface DecodedImage {
+  width: number;
+  height: number;
+  image: RgbaImage;
+}
+
+/** The corner analysis of one photo: upright size (0 when undecodable) and 8 fractions or null. */
+export interface CornerAnalysis {
+  width: number;
+  height: number;
+  corners: number[] | null;
+}
+
+/** Runs the corner analysis of a photo's encoded bytes off the thread that draws the screen. */
+export interface CornerWorker {
+  analyze(bytes: Uint8Array): Promise<CornerAnalysis>;
+}
+
 export interface Platform {
   kind: 'web' | 'capacitor' | 'node';
   preferences: Preferences;
@@ -223,4 +249,5 @@ export interface Platform {
   webView: WebViewPort;
   geolocation: Geolocation;
   lifecycle: AppLifecycle;
+  cornerWorker: CornerWorker;
 }

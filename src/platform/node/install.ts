@@ -1,6 +1,7 @@
 // Installs the Node platform: for tests (in memory) and the headless agent (a folder of its own).
 import { unavailableGoogleSignIn } from '../google_signin';
 import { installPlatform } from '../index';
+import { nodeCornerWorker } from './corner_worker';
 import type { Platform, WebCookie } from '../types';
 import { nodeClipboard, nodeFilePicker, nodeGallery, nodeLauncher, nodeShare, nodeWebView } from './device';
 import { FixedGeolocation } from './geolocation';
@@ -38,6 +39,7 @@ export function nodePlatform(dir: string | null = null): Platform {
     webView: nodeWebView,
     geolocation: new FixedGeolocation(),
     lifecycle: new ManualLifecycle(),
+    cornerWorker: nodeCornerWorker,
   };
 }
 

@@ -1,6 +1,7 @@
 import { AppConfig } from '../../config';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
+import { webCornerWorker } from './corner_worker';
 import { webCookies } from './cookies';
 import { webClipboard, webGallery, webLauncher, webShare } from './device';
 import { webFilePicker } from './file_picker';
@@ -34,6 +35,7 @@ export function webPlatform(): Platform {
     webView: webWebView,
     geolocation: webGeolocation,
     lifecycle: webLifecycle,
+    cornerWorker: webCornerWorker,
   };
 }
 
