@@ -4,9 +4,10 @@
 import { randomInt } from 'node:crypto';
 import { rupees } from '../db';
 import type { SandboxEnv } from '../env';
-import { json, type Ctx, type Router } from '../router';
+import { bodyObject, json, type Ctx, type Router } from '../router';
 import { dateText, refuse, say, signedIn } from './common';
-import { customers, type Coupon, type CustomerRow } from './customers';
+import { customers, type Coupon, type CustomerRow, type HistoryEntry } from './customers';
+import { customerIdForToken } from './tokens';
 import type { OrderRecord } from '../shop/orders';
 import { ordersOf } from './orders';
 
@@ -147,5 +148,32 @@ export function registerRewards(router: Router, env: SandboxEnv): void {
     row.coupons.push(coupon);
     row.history.unshift({ kind: 'redeem', points: -RULES.redeemPoints, at: new Date(), note: coupon.code });
     json(ctx.res, 200, { coupon: couponRecord(ctx, coupon), points: row.points });
+  });
+
+  // Test control: the points (and optionally the history) of the customer who holds `token`.
+  router.post('/__control/account/points', async (ctx) => {
+    const body = await bodyObject(ctx);
+    const id = typeof body.token === 'string' ? customerIdForToken(env, body.token) : null;
+    const row = id === null ? undefined : customers(env).rows.get(id);
+    if (!row || typeof body.points !== 'number' || !Number.isInteger(body.points)) {
+      json(ctx.res, row ? 400 : 404, {
+        message: row ? 'points must be a whole number.' : 'Customer not found.',
+      });
+      return;
+    }
+    row.points = body.points;
+    if (Array.isArray(body.history)) {
+      row.history = body.history.map((h: unknown): HistoryEntry => {
+        const e = (typeof h === 'object' && h !== null ? h : {}) as Record<string, unknown>;
+        const kind = e.kind === 'referral' || e.kind === 'redeem' ? e.kind : 'order';
+        return {
+          kind,
+          points: typeof e.points === 'number' ? e.points : 0,
+          at: new Date(),
+          note: typeof e.note === 'string' ? e.note : null,
+        };
+      });
+    }
+    json(ctx.res, 200, rewardsRecord(ctx, row));
   });
 }

@@ -116,6 +116,26 @@ describe('RewardsController', () => {
     expect(c.rewards?.points).toBe(40);
   });
 
+  it('the sandbox points control sets points and history, and refuses what it cannot use', async () => {
+    const post = (body: unknown) =>
+      fetch(`${sb.url}/__control/account/points`, { method: 'POST', body: JSON.stringify(body) });
+    const ok = await post({
+      token: Account.token,
+      points: 7,
+      history: [{ kind: 'referral', points: 7, note: 'Priya joined' }, { kind: 'x' }],
+    });
+    expect(ok.status).toBe(200);
+    const c = new RewardsController();
+    await c.load();
+    expect(c.rewards?.points).toBe(7);
+    expect(c.visibleHistory.map((h) => [h.kind, h.pointsText])).toEqual([
+      ['referral', '+7'],
+      ['order', '0'],
+    ]);
+    expect((await post({ token: 'nobody', points: 1 })).status).toBe(404);
+    expect((await post({ token: Account.token, points: 1.5 })).status).toBe(400);
+  });
+
   it('a card that never loaded stays empty', async () => {
     await AppConfig.setServer('http://127.0.0.1:1');
     const c = new RewardsController();
