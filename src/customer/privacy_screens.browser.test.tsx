@@ -162,7 +162,10 @@ describe('the requests screen', () => {
     expect(opened).toEqual(['mailto:grievance@vellora.example', `${location.origin}/__sandbox/board`]);
 
     button(top(), 'New request')!.click();
+    button(top(), 'New request')!.click();
     const sheet = await until(() => document.querySelector('[data-testid="new-request-sheet"]'), 'the sheet');
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect(document.querySelectorAll('[data-testid="new-request-sheet"]')).toHaveLength(1);
     expect(sheet.querySelector('h2')!.textContent).toBe('Send a request or complaint');
     expect([...sheet.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['About', 'Your message']);
     const select = sheet.querySelector('select')!;

@@ -9,7 +9,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { nav } from '../app/navigator';
 import { notice, showSheet } from '../app/overlays';
 import { useNotifier } from '../app/use_notifier';
@@ -191,10 +191,17 @@ export function PrivacyRequestsScreen() {
     return () => c.dispose();
   }, [c]);
   const record = c.privacy;
+  // A second tap while the sheet rises would open a second sheet over it.
+  const sheetOpen = useRef(false);
   const startNew = async () => {
-    if (record === null) return;
-    const sent = await showNewRequestSheet(record.types);
-    if (sent === true && !c.disposed) await c.load();
+    if (record === null || sheetOpen.current) return;
+    sheetOpen.current = true;
+    try {
+      const sent = await showNewRequestSheet(record.types);
+      if (sent === true && !c.disposed) await c.load();
+    } finally {
+      sheetOpen.current = false;
+    }
   };
   return (
     <>
