@@ -62,6 +62,8 @@ export interface WebCookie {
 /** The embedded web view's cookie store. */
 export interface WebCookieStore {
   setCookie(url: string, cookie: WebCookie): Promise<void>;
+  /** The cookies the web view would send to this address. */
+  getCookies?(url: string): Promise<WebCookie[]>;
 }
 
 export interface NetInterface {
@@ -125,10 +127,34 @@ export interface WebViewOptions {
   decide(url: string): NavigationDecision;
   /** Told whenever the current address changes, decided or not (redirects too). */
   onUrlChange(url: string): void;
+  /** Script handlers a page calls as window[name](...args); only pages of the first address's origin get them. */
+  handlers?: Record<string, (args: unknown[]) => void>;
+  /** Product token added to the user-agent text. */
+  userAgentToken?: string;
+  /** Loading progress of the main page, 0 to 100. */
+  onProgress?(percent: number): void;
+  /** A main-page load failed, with a description ready to show. */
+  onLoadError?(description: string): void;
+  /** A download the page started; the web view does not follow it. */
+  onDownload?(download: { url: string; mimeType: string }): void;
+  /** A page asks for the location or devices; resolves true to let it have them. */
+  onPermission?(request: { origin: string; resources: WebPermission[] }): Promise<boolean>;
 }
+
+export type WebPermission = 'geolocation' | 'camera' | 'microphone';
 
 export interface WebViewSession {
   close(): void;
+  /** Loads the current page again. */
+  reload(): void;
+  /** Goes one step back in the page history; false when there is none. */
+  goBack(): boolean;
+}
+
+/** Speaks a text aloud. */
+export interface TextToSpeech {
+  /** lang: a BCP 47 tag ("hi-IN"); rate: 1 is the engine's normal speed. */
+  speak(text: string, opts: { lang: string; rate: number }): Promise<void>;
 }
 
 /** The embedded web view, shown inside a host element of the screen. */
@@ -247,6 +273,7 @@ export interface Platform {
   share: ShareSheet;
   gallery: Gallery;
   webView: WebViewPort;
+  tts: TextToSpeech;
   geolocation: Geolocation;
   lifecycle: AppLifecycle;
   cornerWorker: CornerWorker;

@@ -11,12 +11,20 @@ import { RecordingKeepAwake } from './keep_awake';
 import { ManualLifecycle } from './lifecycle';
 import { nodeNet } from './net';
 import { nodePreferences, nodeSecureStore } from './stores';
+import { RecordingTts } from './tts';
 
 /** Cookies a web view would hold; Node has no web view, so they are kept for inspection. */
 export class MemoryCookieStore {
   readonly cookies: { url: string; cookie: WebCookie }[] = [];
   async setCookie(url: string, cookie: WebCookie): Promise<void> {
     this.cookies.push({ url, cookie });
+  }
+  /** The latest value of each cookie set for the address's origin. */
+  async getCookies(url: string): Promise<WebCookie[]> {
+    const origin = new URL(url).origin;
+    const byName = new Map<string, WebCookie>();
+    for (const c of this.cookies) if (new URL(c.url).origin === origin) byName.set(c.cookie.name, c.cookie);
+    return [...byName.values()];
   }
 }
 
@@ -37,6 +45,7 @@ export function nodePlatform(dir: string | null = null): Platform {
     share: nodeShare,
     gallery: nodeGallery,
     webView: nodeWebView,
+    tts: new RecordingTts(),
     geolocation: new FixedGeolocation(),
     lifecycle: new ManualLifecycle(),
     cornerWorker: nodeCornerWorker,

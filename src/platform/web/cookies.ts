@@ -12,4 +12,13 @@ export const webCookies: WebCookieStore = {
     if (cookie.secure) text += '; secure';
     document.cookie = text;
   },
+  // What scripts of the frame's origin see: a browser hides HttpOnly cookies from every script.
+  async getCookies(url) {
+    if (new URL(url).origin !== location.origin) return [];
+    return document.cookie
+      .split(';')
+      .map((p) => p.trim())
+      .filter((p) => p.includes('='))
+      .map((p) => ({ name: p.slice(0, p.indexOf('=')), value: p.slice(p.indexOf('=') + 1) }));
+  },
 };

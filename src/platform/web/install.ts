@@ -14,6 +14,7 @@ import { webLifecycle } from './lifecycle';
 import { webNet } from './net';
 import { webPreferences } from './preferences';
 import { webSecureStore } from './secure_store';
+import { webTts } from './tts';
 import { webWebView } from './web_view';
 
 export function webPlatform(): Platform {
@@ -33,6 +34,7 @@ export function webPlatform(): Platform {
     share: webShare,
     gallery: webGallery,
     webView: webWebView,
+    tts: webTts,
     geolocation: webGeolocation,
     lifecycle: webLifecycle,
     cornerWorker: webCornerWorker,
