@@ -5,7 +5,7 @@ import { customerIdForToken } from '../../sandbox/account/tokens';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { AppConfig } from '../config';
 import { lang } from '../i18n';
-import { replacePortsForTests } from '../platform/index';
+import { platform, replacePortsForTests } from '../platform/index';
 import { nodePreferences, nodeSecureStore } from '../platform/node/stores';
 import { Account } from './account';
 import {
@@ -153,7 +153,11 @@ describe('the requests screen and the new request', () => {
     expect(sheet.requestType).toBe(types[0]!.value);
     sheet.setType(types[1]!.value);
     sheet.setMessage('  Please send me a copy of my data.  ');
+    const sending = sheet.send();
+    expect(sheet.sending).toBe(true);
     await sheet.send();
+    await sending;
+    expect(row().requests).toHaveLength(1);
     expect(ui.log).toHaveLength(2);
     expect(ui.log[0]).toBe('close true');
     const ref = row().requests[0]!.reference;
@@ -180,6 +184,44 @@ describe('the requests screen and the new request', () => {
     expect(ui.log).toEqual(['error: Write your message.']);
     expect([sheet.message, sheet.sending]).toEqual(['   ', false]);
     expect(row().requests).toEqual([]);
+  });
+
+  it('keeps the newer record when an older load answers after it', async () => {
+    const c = new PrivacyRequestsController();
+    const real = platform().http;
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    let calls = 0;
+    const unhold = replacePortsForTests({
+      http: {
+        ...real,
+        request: async (r) => {
+          // The first load's answer comes last.
+          if (r.method === 'GET' && calls++ === 0) await held;
+          return real.request(r);
+        },
+      },
+    });
+    try {
+      const older = c.load();
+      await new Promise((ok) => setTimeout(ok, 20));
+      row().nominee = null;
+      row().requests.push({
+        reference: 'PR-9',
+        type: 'question',
+        message: 'Newer',
+        status: 'open',
+        response: null,
+        at: new Date(),
+      });
+      await c.load();
+      release();
+      await older;
+    } finally {
+      release();
+      unhold();
+    }
+    expect(c.privacy!.requests.map((r) => r.message)).toEqual(['Newer']);
   });
 
   it('cuts a message at 2000 characters', () => {
