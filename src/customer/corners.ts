@@ -78,18 +78,30 @@ const NUDGE = 1e-7;
 /** The 5-tap Gaussian (σ = 4/3) along rows, then along columns, each pass truncated to 8 bits. */
 export function blur(img: RgbaImage): RgbaImage {
   const { width: w, height: h } = img;
+  const [k0, k1, k2, k3, k4] = KERNEL as [number, number, number, number, number];
+  // Byte offsets of the five taps around each position, mirrored at the borders.
+  const taps = (n: number, stride: number) => {
+    const t = new Int32Array(n * 5);
+    for (let i = 0; i < n; i++) for (let k = 0; k < 5; k++) t[i * 5 + k] = mirror(i + k - 2, n) * stride;
+    return t;
+  };
   const pass = (src: Uint8ClampedArray, horizontal: boolean): Uint8ClampedArray => {
     const out = new Uint8ClampedArray(src.length);
+    const t = horizontal ? taps(w, 4) : taps(h, w * 4);
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
+        const base = horizontal ? y * w * 4 : x * 4;
+        const j = (horizontal ? x : y) * 5;
+        const a0 = base + t[j]!;
+        const a1 = base + t[j + 1]!;
+        const a2 = base + t[j + 2]!;
+        const a3 = base + t[j + 3]!;
+        const a4 = base + t[j + 4]!;
+        const o = (y * w + x) * 4;
         for (let c = 0; c < 4; c++) {
-          let acc = 0;
-          for (let k = -2; k <= 2; k++) {
-            const sx = horizontal ? mirror(x + k, w) : x;
-            const sy = horizontal ? y : mirror(y + k, h);
-            acc += KERNEL[k + 2]! * src[(sy * w + sx) * 4 + c]!;
-          }
-          out[(y * w + x) * 4 + c] = Math.floor(acc + NUDGE);
+          const acc =
+            k0 * src[a0 + c]! + k1 * src[a1 + c]! + k2 * src[a2 + c]! + k3 * src[a3 + c]! + k4 * src[a4 + c]!;
+          out[o + c] = Math.floor(acc + NUDGE);
         }
       }
     }
@@ -160,16 +172,23 @@ export function largestRegion(bright: Uint8Array, w: number, h: number): Int32Ar
       const m = stack[--top]!;
       cur[count++] = m;
       const x = m % w;
-      const push = (q: number) => {
-        if (!visited[q] && bright[q]) {
-          visited[q] = 1;
-          stack[top++] = q;
-        }
-      };
-      if (x > 0) push(m - 1);
-      if (x < w - 1) push(m + 1);
-      if (m - w >= 0) push(m - w);
-      if (m + w < n) push(m + w);
+      // Left, right, up, down: each unvisited bright neighbour is marked and stacked.
+      if (x > 0 && bright[m - 1] && !visited[m - 1]) {
+        visited[m - 1] = 1;
+        stack[top++] = m - 1;
+      }
+      if (x < w - 1 && bright[m + 1] && !visited[m + 1]) {
+        visited[m + 1] = 1;
+        stack[top++] = m + 1;
+      }
+      if (m >= w && bright[m - w] && !visited[m - w]) {
+        visited[m - w] = 1;
+        stack[top++] = m - w;
+      }
+      if (m + w < n && bright[m + w] && !visited[m + w]) {
+        visited[m + w] = 1;
+        stack[top++] = m + w;
+      }
     }
     if (count > bestCount) {
       [best, cur] = [cur, best];
