@@ -168,7 +168,12 @@ describe('against the sandbox', () => {
   it('opens the print file with its name, or "Document" without one', async () => {
     const { api, doc: d } = await readyDoc(2);
     const { c, opened, notices } = controller(d, {}, api);
+    const pending = c.openPdf();
+    // Busy while the file comes; a second tap does not fetch it again.
+    expect(c.busy).toBe(true);
     await c.openPdf();
+    await pending;
+    expect(requests.filter((r) => r.url.endsWith('/pdf'))).toHaveLength(1);
     expect(notices).toEqual([]);
     expect(opened.map(([t]) => t)).toEqual([d.name]);
     expect(new TextDecoder().decode(opened[0]![1].slice(0, 5))).toBe('%PDF-');

@@ -159,6 +159,13 @@ describe('the print preview', () => {
     await expect.poll(() => box.dataset.zoom).toBe('1.5');
     expect(sheets()[0]!.getBoundingClientRect().width).toBeCloseTo(width * 1.5, 0);
     expect(box.scrollWidth).toBeGreaterThan(box.clientWidth);
+    // Ctrl + wheel (a trackpad pinch) zooms in too, never past the largest factor.
+    for (let i = 0; i < 20; i++)
+      box.dispatchEvent(
+        new WheelEvent('wheel', { deltaY: -600, ctrlKey: true, bubbles: true, cancelable: true }),
+      );
+    await expect.poll(() => box.dataset.zoom).toBe('20');
+    await expect.element(page.getByRole('button', { name: 'Zoom in' })).toBeDisabled();
 
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect.poll(() => document.querySelector('[data-testid="pdf-view"]')).toBeNull();

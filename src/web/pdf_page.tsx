@@ -15,7 +15,7 @@ export const PAGE_GAP = 12;
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 20;
 /** Canvas size limits: beyond them the page is drawn at the limit and stretched. */
-const MAX_CANVAS_PIXELS = 16_000_000;
+const MAX_CANVAS_PIXELS = 8_000_000;
 const MAX_CANVAS_SIDE = 8192;
 /** Re-drawing waits until the zoom has been still this long. */
 const SETTLE_MS = 180;
