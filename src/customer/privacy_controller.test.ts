@@ -196,9 +196,11 @@ describe('the requests screen and the new request', () => {
       http: {
         ...real,
         request: async (r) => {
-          // The first load's answer comes last.
-          if (r.method === 'GET' && calls++ === 0) await held;
-          return real.request(r);
+          // The first load's answer, read before the change, arrives last.
+          const first = r.method === 'GET' && calls++ === 0;
+          const res = await real.request(r);
+          if (first) await held;
+          return res;
         },
       },
     });
