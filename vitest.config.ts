@@ -21,7 +21,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react(), sandboxPlugin({ knobs: { processingMs: 300 } })],
+        plugins: [react(), sandboxPlugin({ knobs: { processingMs: 300 }, eager: true })],
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],

@@ -14,7 +14,12 @@ async function load<T>(file: string): Promise<T> {
 }
 
 export function sandboxPlugin(
-  opts: { verbose?: boolean; knobs?: Record<string, number | boolean | string> } = {},
+  opts: {
+    verbose?: boolean;
+    knobs?: Record<string, number | boolean | string>;
+    /** Start the sandbox with the dev server (test runs), rather than on the first request. */
+    eager?: boolean;
+  } = {},
 ): Plugin {
   // Started on the first request, so a dev server that never serves the app starts no sandbox.
   let sandbox: Promise<Sandbox> | null = null;
@@ -34,6 +39,7 @@ export function sandboxPlugin(
         if (sandbox) await (await sandbox).close();
         return close();
       };
+      if (opts.eager) void get();
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '/').split('?')[0] ?? '/';
         if (!isSandboxPath(path)) return next();

@@ -3,7 +3,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { textPdf } from '../../sandbox/shop/fixtures';
 import { AppConfig } from '../config';
@@ -261,8 +261,10 @@ describe('the shop screen against the sandbox', () => {
     ]);
     expect(c.api.base).toBe(`${sb.url}/s/${GUPTA}`);
     expect(c.fromHome).toBe(true);
-    await new Promise((ok) => setTimeout(ok, 50));
-    expect((await AppConfig.recentShops())[0]).toBe(`Gupta Digital Xerox|${link}`);
+    // The entry is written without being waited for.
+    await vi.waitFor(async () =>
+      expect((await AppConfig.recentShops())[0]).toBe(`Gupta Digital Xerox|${link}`),
+    );
   });
 
   it('asks for the age before consent, then starts the session and shows the empty order', async () => {

@@ -108,7 +108,8 @@ describe('the browser web view frame', () => {
     const v = open(PAGE, () => 'allow');
     const doc = await v.doc();
     doc.querySelector<HTMLAnchorElement>('#status')!.click();
-    await vi.waitFor(() => expect(v.urls.at(-1)).toBe(`${location.origin}/t/abc/status`));
+    // The first request to the server may wait for the dev server to start its sandbox.
+    await vi.waitFor(() => expect(v.urls.at(-1)).toBe(`${location.origin}/t/abc/status`), { timeout: 15000 });
     // The loaded page changes its address without loading: still reported.
     v.frame.contentWindow!.history.pushState(null, '', '/t/pushed');
     await vi.waitFor(() => expect(v.urls.at(-1)).toBe(`${location.origin}/t/pushed`));
