@@ -7,6 +7,7 @@ import {
   analyze,
   analyzePhoto,
   blur,
+  brightPixels,
   cornersOf,
   detectCorners,
   largestRegion,
@@ -155,10 +156,15 @@ describe('pieces of the detector', () => {
     // Symmetric levels 0, 100, 200: splitting below or above 100 separates them equally well.
     const h = hist({ 0: 10, 100: 0, 200: 10 });
     expect(otsuThreshold(h, 20)).toBe(0);
-    const h2 = hist({ 20: 10, 120: 5, 220: 10 });
-    const n = 25;
-    const t = otsuThreshold(h2, n);
-    expect(t).toBe(20);
+    expect(otsuThreshold(hist({ 20: 10, 120: 5, 220: 10 }), 25)).toBe(20);
+  });
+
+  it.each([
+    [127, [0, 126, 127, 128, 255], [0, 0, 0, 1, 1]],
+    [0, [0, 1, 255], [0, 1, 1]],
+    [254, [254, 255], [0, 1]],
+  ])('counts as bright only grey strictly above the threshold %i', (t, grey, want) => {
+    expect([...brightPixels(Uint8Array.from(grey), t)]).toEqual(want);
   });
 
   const mask = (rows: string[]) => ({
@@ -192,7 +198,8 @@ describe('pieces of the detector', () => {
     expect(cornersOf(Int32Array.from([2, 6, 14, 10]), 5, 3)).toEqual([
       2 / 4,
       0,
-      1 / 4 + 1 / 4, // top-right: x − y largest is pixel 2 (2 − 0 = 2) over 14 (4 − 2 = 2): 2 first
+      // Top-right: pixels 2 and 14 tie on x − y = 2; 2 comes first.
+      2 / 4,
       0,
       1,
       1,

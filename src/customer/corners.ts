@@ -151,6 +151,13 @@ export function otsuThreshold(hist: readonly number[], n: number): number {
   return threshold;
 }
 
+/** 1 for each grey level strictly above the threshold, else 0. */
+export function brightPixels(grey: Uint8Array, threshold: number): Uint8Array {
+  const bright = new Uint8Array(grey.length);
+  for (let i = 0; i < grey.length; i++) bright[i] = grey[i]! > threshold ? 1 : 0;
+  return bright;
+}
+
 /**
  * The largest 4-connected region of bright pixels, in the order its pixels were reached; the first
  * found wins a tie. An explicit stack, so a region filling the frame cannot exhaust the call stack.
@@ -230,8 +237,7 @@ export function detectCorners(image: RgbaImage): number[] | null {
   const n = w * h;
   const { grey, hist } = toGrey(blur(work));
   const threshold = otsuThreshold(hist, n);
-  const bright = new Uint8Array(n);
-  for (let i = 0; i < n; i++) bright[i] = grey[i]! > threshold ? 1 : 0;
+  const bright = brightPixels(grey, threshold);
   const region = largestRegion(bright, w, h);
   if (region.length === 0 || region.length < MIN_COVER * n || region.length > MAX_COVER * n) return null;
   if (touchesAllFrameCorners(bright, region, w, h)) return null;
