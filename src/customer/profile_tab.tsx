@@ -15,6 +15,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { lazyComponent } from '../app/lazy';
 import { nav } from '../app/navigator';
 import { confirmDialog, notice, showSheet } from '../app/overlays';
 import { useNotifier } from '../app/use_notifier';
@@ -28,7 +29,6 @@ import { Account } from './account';
 import { confirmLogout } from './confirm_logout';
 import { CustomerLoginScreen } from './login_screen';
 import { askPhone } from './login_sheets';
-import { NotYetScreen } from './not_yet_screen';
 import { GradientHeader } from './order_status_view';
 import {
   avatarGrapheme,
@@ -44,6 +44,11 @@ import { RewardsController } from './rewards_controller';
 import './profile_tab.css';
 
 export { confirmLogout };
+
+const NomineeScreen = lazyComponent(() => import('./privacy_screens').then((m) => m.NomineeScreen));
+const PrivacyRequestsScreen = lazyComponent(() =>
+  import('./privacy_screens').then((m) => m.PrivacyRequestsScreen),
+);
 
 const AMBER = 0xfff59e0b;
 const RED = 0xffef4444;
@@ -373,7 +378,7 @@ export function ProfileTab() {
             colour={brand()}
             title={tr('Nominee', 'नॉमिनी')}
             subtitle={tr('Someone to act for you if you cannot', 'कोई जो आपकी जगह काम कर सके, अगर आप न कर सकें')}
-            onTap={() => void nav.push(() => <NotYetScreen title={() => tr('Nominee', 'नॉमिनी')} />)}
+            onTap={() => void nav.push(() => <NomineeScreen />)}
           />
           <SettingsTile
             icon={chatbubblesOutline}
@@ -383,11 +388,7 @@ export function ProfileTab() {
               'Correct your data, ask a question or complain',
               'अपना डेटा सुधारें, सवाल पूछें या शिकायत करें',
             )}
-            onTap={() =>
-              void nav.push(() => (
-                <NotYetScreen title={() => tr('Requests and complaints', 'अनुरोध और शिकायतें')} />
-              ))
-            }
+            onTap={() => void nav.push(() => <PrivacyRequestsScreen />)}
           />
           <SettingsTile
             icon={trashOutline}
