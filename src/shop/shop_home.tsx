@@ -1,87 +1,120 @@
-import { IonContent, IonFooter, IonIcon } from '@ionic/react';
-import { gridOutline, print } from 'ionicons/icons';
+// The shop's home: the server's shop pages in four tabs (live queue, orders, the printer page,
+// dashboard) that all stay alive, or for an administrator one full-screen page.
+import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { gridOutline, listOutline, print, timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { nav } from '../app/navigator';
+import { notice } from '../app/overlays';
 import { useNotifier } from '../app/use_notifier';
-import { AppConfig, defaultServer } from '../config';
+import { customerStart } from '../app/VelloraApp';
 import { lang, tr } from '../i18n';
-import { LangButton } from '../widgets/LangButton';
-import { ThemeButton } from '../widgets/ThemeButton';
+import { WebPanel } from '../web/web_page';
 import { PrinterPage } from './printer_page';
+import { ShopHomeController } from './shop_controllers';
 import './shop_home.css';
 
-type Tab = 'dashboard' | 'printers';
+const TAB_IDS = ['queue', 'orders', 'printers', 'dashboard'] as const;
 
-function useServer(): string {
-  const [server, setServer] = useState(defaultServer);
-  useEffect(() => {
-    let shown = true;
-    void AppConfig.server().then((s) => shown && setServer(s));
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return server;
+function leaveToCustomer(loggedOut: boolean): void {
+  nav.replaceAll(customerStart());
+  if (loggedOut)
+    void notice(
+      tr(
+        'Logged out. Use "Shop login" to sign in again.',
+        'लॉग आउट हो गया। फिर से साइन इन करने के लिए "दुकान लॉगिन" इस्तेमाल करें।',
+      ),
+    );
 }
 
-/** The shop's home: the web dashboard (a later version) and the printer page. Both tabs stay alive. */
 export function ShopHome({ isAdmin, initialUrl }: { isAdmin: boolean; initialUrl?: string }) {
-  useNotifier(lang);
-  const [tab, setTab] = useState<Tab>('dashboard');
-  const server = useServer();
-  const tabs: { id: Tab; icon: string; label: string }[] = [
-    { id: 'dashboard', icon: gridOutline, label: tr('Dashboard', 'डैशबोर्ड') },
-    { id: 'printers', icon: print, label: tr('Printers', 'प्रिंटर') },
+  const [c] = useState(
+    () => new ShopHomeController(initialUrl ?? null, isAdmin, { openCustomerSide: leaveToCustomer }),
+  );
+  useNotifier(c, lang);
+  useEffect(() => {
+    void c.open();
+    return () => c.dispose();
+  }, [c]);
+  // A language change after the first render: the pages follow it.
+  const [seenLang, setSeenLang] = useState(lang.code);
+  useEffect(() => {
+    if (seenLang === lang.code) return;
+    setSeenLang(lang.code);
+    void c.onLang();
+  });
+  // The back key steps through the shop pages and tabs; the shop home itself never closes.
+  useEffect(() => {
+    if (c.isAdmin) return;
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail;
+      if (nav.depth === 1) detail?.register(20, () => c.back());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [c, c.isAdmin]);
+
+  const onUrl = (address: string) => void c.onUrl(address);
+  const server = c.server;
+  if (server === null)
+    return (
+      <IonContent data-testid={c.isAdmin ? 'home-shop-admin' : 'home-shop'}>
+        <div className="vl-shop-center">
+          <IonSpinner name="crescent" aria-label={tr('Loading', 'लोड हो रहा है')} />
+        </div>
+      </IonContent>
+    );
+
+  if (c.isAdmin)
+    return (
+      <IonContent scrollY={false} data-testid="home-shop-admin">
+        <WebPanel key="admin" url={c.adminUrl!} onUrl={onUrl} testId="shop-admin-web" />
+      </IonContent>
+    );
+
+  const labels = [
+    tr('Live queue', 'लाइव कतार'),
+    tr('Orders', 'ऑर्डर'),
+    tr('Printer', 'प्रिंटर'),
+    tr('Dashboard', 'डैशबोर्ड'),
   ];
+  const icons = [timeOutline, listOutline, print, gridOutline];
   return (
     <>
-      <IonContent data-testid={isAdmin ? 'home-shop-admin' : 'home-shop'}>
-        <div hidden={tab !== 'dashboard'} className="vl-shop-panel" data-testid="shop-dashboard">
-          <div className="vl-printer-top">
-            <ThemeButton />
-            <LangButton />
+      <IonContent scrollY={false} data-testid="home-shop">
+        {[0, 1, 3].map((t) => (
+          <div
+            key={t}
+            hidden={c.tab !== t}
+            className="vl-shop-web"
+            data-testid={t === 3 ? 'shop-dashboard' : `shop-${TAB_IDS[t]}`}
+          >
+            <WebPanel
+              url={c.tabUrl(t)!}
+              onUrl={onUrl}
+              onPanel={(p) => {
+                c.panels[t] = p;
+              }}
+            />
           </div>
-          <div className="vl-tile vl-tile-column vl-soon">
-            <span className="vl-tile-icon" aria-hidden>
-              <IonIcon icon={gridOutline} />
-            </span>
-            <p className="vl-title-medium">
-              {isAdmin
-                ? tr(
-                    'The administrator dashboard comes in a later version of the app.',
-                    'व्यवस्थापक डैशबोर्ड ऐप के अगले संस्करण में आएगा।',
-                  )
-                : tr(
-                    'The shop dashboard comes in a later version of the app.',
-                    'दुकान डैशबोर्ड ऐप के अगले संस्करण में आएगा।',
-                  )}
-            </p>
-            <p className="vl-body-small">
-              {tr(
-                'Use the web dashboard in a browser for now. The Printers tab already works.',
-                'तब तक ब्राउज़र में वेब डैशबोर्ड इस्तेमाल करें। प्रिंटर टैब अभी से काम करता है।',
-              )}
-            </p>
-            {initialUrl && <p className="vl-body-small">{initialUrl}</p>}
-          </div>
-        </div>
-        <div hidden={tab !== 'printers'}>
+        ))}
+        <div hidden={c.tab !== 2} className="vl-shop-printer">
           <PrinterPage server={server} />
         </div>
       </IonContent>
       <IonFooter>
         <nav className="vl-shop-tabs" role="tablist">
-          {tabs.map((t) => (
+          {labels.map((label, t) => (
             <button
-              key={t.id}
+              key={TAB_IDS[t]}
               type="button"
               role="tab"
-              aria-selected={tab === t.id}
-              className={`vl-shop-tab${tab === t.id ? ' vl-shop-tab-on' : ''}`}
-              onClick={() => setTab(t.id)}
-              data-testid={`shop-tab-${t.id}`}
+              aria-selected={c.tab === t}
+              className={`vl-shop-tab${c.tab === t ? ' vl-shop-tab-on' : ''}`}
+              onClick={() => c.select(t)}
+              data-testid={`shop-tab-${TAB_IDS[t]}`}
             >
-              <IonIcon icon={t.icon} aria-hidden />
-              <span>{t.label}</span>
+              <IonIcon icon={icons[t]!} aria-hidden />
+              <span>{label}</span>
             </button>
           ))}
         </nav>
