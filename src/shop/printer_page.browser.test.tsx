@@ -320,19 +320,19 @@ describe('the printer page', () => {
 });
 
 describe('the shop home', () => {
-  it('opens on the dashboard panel and reaches the printer page from its Printers tab', async () => {
+  it('opens on the live queue and reaches the printer page from its Printer tab', async () => {
     render(
       <IonApp>
         <ShopHome isAdmin={false} />
       </IonApp>,
     );
     await expect.poll(() => byTestId('home-shop')).not.toBeNull();
-    expect(byTestId('shop-dashboard')!.hidden).toBe(false);
-    expect(text('shop-dashboard')).toContain('The shop dashboard comes in a later version of the app.');
+    expect(byTestId('shop-queue')!.hidden).toBe(false);
+    expect(byTestId('shop-dashboard')!.hidden).toBe(true);
     expect(byTestId('printer-page')!.offsetParent).toBeNull();
     byTestId('shop-tab-printers')!.click();
     await expect.poll(() => byTestId('printer-page')!.offsetParent).not.toBeNull();
-    expect(byTestId('shop-dashboard')!.offsetParent).toBeNull();
+    expect(byTestId('shop-queue')!.offsetParent).toBeNull();
     expect(byTestId('shop-tab-printers')!.getAttribute('aria-selected')).toBe('true');
   });
 });

@@ -35,13 +35,8 @@ export function ShopHome({ isAdmin, initialUrl }: { isAdmin: boolean; initialUrl
     void c.open();
     return () => c.dispose();
   }, [c]);
-  // A language change after the first render: the pages follow it.
-  const [seenLang, setSeenLang] = useState(lang.code);
-  useEffect(() => {
-    if (seenLang === lang.code) return;
-    setSeenLang(lang.code);
-    void c.onLang();
-  });
+  // The pages follow every language change.
+  useEffect(() => lang.subscribe(() => void c.onLang()), [c]);
   // The back key steps through the shop pages and tabs; the shop home itself never closes.
   useEffect(() => {
     if (c.isAdmin) return;

@@ -42,9 +42,14 @@ test.describe('the printer page', () => {
     sandbox,
   }) => {
     await seedPreferences(app, { mode: 'shop' });
+    // Shop mode shows the server's shop pages, which need a signed-in staff member.
+    const signIn = await app.request.post(`${sandbox.url}/login`, {
+      form: { login: 'sharma', password: 'print123' },
+      maxRedirects: 0,
+    });
+    expect(signIn.status()).toBe(303);
     await app.reload();
     await expect(app.getByTestId('home-shop')).toBeVisible();
-    await expect(app.getByTestId('shop-dashboard')).toContainText('comes in a later version');
     await app.getByTestId('shop-tab-printers').click();
     const pageEl = app.getByTestId('printer-page');
     await expect(pageEl).toBeVisible();
