@@ -9,13 +9,15 @@ import { SheetHost } from '../app/overlays';
 import { AppConfig } from '../config';
 import { lang } from '../i18n';
 import { replacePortsForTests } from '../platform/index';
-import { MemoryClipboard } from '../platform/node/device';
+import { MemoryClipboard, RecordingLauncher, RecordingShare } from '../platform/node/device';
 import { installWebPlatform } from '../platform/web/install';
 import { buildTheme, themeVariables } from '../theme';
 import { Account } from './account';
 import { ProfileTab } from './profile_tab';
 
 let clipboard: MemoryClipboard;
+let share: RecordingShare;
+let launcher: RecordingLauncher;
 let phone = '';
 
 beforeAll(() => {
@@ -27,7 +29,9 @@ beforeEach(async () => {
   localStorage.clear();
   installWebPlatform();
   clipboard = new MemoryClipboard();
-  replacePortsForTests({ clipboard });
+  share = new RecordingShare();
+  launcher = new RecordingLauncher();
+  replacePortsForTests({ clipboard, share, launcher });
   await AppConfig.setServer(location.origin);
   await lang.set('en', location.origin);
   phone = String(7100000000 + Math.floor(Math.random() * 899999999));
@@ -118,6 +122,11 @@ describe('the rewards card', () => {
     expect(texts('[data-testid="history-points"]')).toEqual(['-100']);
     button('OK', dialog)!.click();
     await until(() => expect(q('[data-testid="coupon-dialog"]')).toBeNull());
+    const invite = q('[data-testid="referral-code"]')!.textContent!;
+    expect(invite).toMatch(/^[A-Z0-9]{6,}$/);
+    button('Share')!.click();
+    await until(() => expect(share.shared).toHaveLength(1));
+    expect(share.shared[0]).toContain(`my invite code ${invite}`);
   });
 
   it('a refused coupon says why and the button comes back', async () => {
@@ -186,6 +195,11 @@ describe('the profile tab', () => {
     expect(q('[data-testid="my-data"]')).not.toBeNull();
     button('Close', q('[data-testid="my-data"]')!)!.click();
     await until(() => expect(q('[data-testid="my-data"]')).toBeNull());
+
+    [...document.querySelectorAll<HTMLElement>('.vl-settings-tap')]
+      .find((b) => b.textContent?.includes('Privacy policy'))!
+      .click();
+    await until(() => expect(launcher.opened).toEqual([`${location.origin}/privacy`]));
 
     [...document.querySelectorAll<HTMLElement>('.vl-settings-tap')]
       .find((b) => b.textContent?.includes('Delete my account'))!
