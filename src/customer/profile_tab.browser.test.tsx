@@ -120,6 +120,7 @@ describe('the rewards card', () => {
     await until(() => expect(q('[data-testid="rewards-points"]')!.textContent).toBe('30'));
     expect(texts('[data-testid="coupon-line"]')[0]).toMatch(new RegExp(`^${code}\\s+₹10.00 · till `));
     expect(texts('[data-testid="history-points"]')).toEqual(['-100']);
+    expect(texts('[data-testid="profile-points"]')).toEqual(['30 reward points']);
     button('OK', dialog)!.click();
     await until(() => expect(q('[data-testid="coupon-dialog"]')).toBeNull());
     const invite = q('[data-testid="referral-code"]')!.textContent!;

@@ -270,7 +270,7 @@ export function ProfileTab() {
   const [build, setBuild] = useState(0);
   const [points] = useState(() => new ProfileHeaderPoints());
   const [rewards] = useState(() => new RewardsController());
-  useNotifier(points);
+  useNotifier(points, rewards);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -311,7 +311,8 @@ export function ProfileTab() {
           points.points !== null ? (
             <span className="vl-profile-points-pill" data-testid="profile-points">
               <IonIcon icon={star} aria-hidden />
-              {`${points.points} ${tr('reward points', 'रिवॉर्ड पॉइंट')}`}
+              {/* The card's record once it has one (it reloads after a coupon), so the two agree. */}
+              {`${rewards.rewards?.pointsText ?? points.points} ${tr('reward points', 'रिवॉर्ड पॉइंट')}`}
             </span>
           ) : undefined
         }
