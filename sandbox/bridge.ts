@@ -90,6 +90,18 @@ export async function handleBridge(
       res.end(JSON.stringify({ ok }));
       return true;
     }
+    // The cookies this origin's pages hold, HttpOnly ones too: what a phone's web-view cookie
+    // store tells the app (downloads that carry the pages' session). Only the app's origin gets here.
+    if (path === '/__bridge/cookies') {
+      const cookies = (req.headers.cookie ?? '')
+        .split(';')
+        .map((p) => p.trim())
+        .filter((p) => p.indexOf('=') > 0)
+        .map((p) => ({ name: p.slice(0, p.indexOf('=')), value: p.slice(p.indexOf('=') + 1) }));
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify({ cookies }));
+      return true;
+    }
     if (path === '/__bridge/interfaces') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ interfaces: listInterfaces() }));

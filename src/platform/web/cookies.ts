@@ -1,6 +1,8 @@
 // The browser build's web view is a same-origin frame, so its cookie store is document.cookie.
 import { UnsupportedError } from '../errors';
-import type { WebCookieStore } from '../types';
+import { BRIDGE_HEADER } from '../bridge_protocol';
+import type { WebCookie, WebCookieStore } from '../types';
+import { bridgeUrl } from './bridge';
 
 export const webCookies: WebCookieStore = {
   async setCookie(url, cookie) {
@@ -12,9 +14,29 @@ export const webCookies: WebCookieStore = {
     if (cookie.secure) text += '; secure';
     document.cookie = text;
   },
-  // What scripts of the frame's origin see: a browser hides HttpOnly cookies from every script.
+  // The bridge reads them as the browser sends them (HttpOnly too); without it, what scripts see.
   async getCookies(url) {
     if (new URL(url).origin !== location.origin) return [];
+    try {
+      const res = await fetch(bridgeUrl('cookies'), {
+        method: 'POST',
+        headers: { [BRIDGE_HEADER]: '1' },
+        credentials: 'same-origin',
+      });
+      if (res.ok) {
+        const list = ((await res.json()) as { cookies?: unknown }).cookies;
+        if (Array.isArray(list))
+          return list.filter(
+            (c): c is WebCookie =>
+              typeof c === 'object' &&
+              c !== null &&
+              typeof c.name === 'string' &&
+              typeof c.value === 'string',
+          );
+      }
+    } catch {
+      // No bridge: fall back to the script-visible cookies.
+    }
     return document.cookie
       .split(';')
       .map((p) => p.trim())
