@@ -31,6 +31,21 @@ test('staff log in from the shop link, see the dashboard, hear a new paid order 
   });
   await app.reload();
   await app.getByText('Shop owner or staff? Shop login').click();
+  const frame = app.locator('[data-testid="shop-login-web"] iframe');
+  await expect(frame).toHaveAttribute('src', `${sandbox.url}/login`);
+  // The server dialog: filled with the current address, all of it selected; a blank one changes nothing.
+  await app.getByRole('button', { name: 'Server address' }).click();
+  const input = app.locator('ion-alert input');
+  await expect(input).toHaveValue(sandbox.url);
+  await expect(input).toBeFocused();
+  expect(await input.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+    0,
+    sandbox.url.length,
+  ]);
+  await input.fill('   ');
+  await app.locator('ion-alert button', { hasText: 'Save' }).click();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await expect(frame).toHaveAttribute('src', `${sandbox.url}/login`);
   const login = app.frameLocator('[data-testid="shop-login-web"] iframe');
   await login.getByLabel('Login').fill('sharma');
   await login.getByLabel('Password').fill('wrong');
