@@ -30,7 +30,7 @@ export function customerStart(): () => ReactNode {
 }
 
 export function homeFor(isShop: boolean, isAdmin: boolean): () => ReactNode {
-  return isShop ? () => <ShopHome isAdmin={isAdmin} /> : customerStart();
+  return isShop ? () => <ShopHome admin={isAdmin} /> : customerStart();
 }
 
 /** Writes the theme onto the document: Ionic's variables, dark class, language. */

@@ -46,7 +46,7 @@ export function LoginPage() {
     () =>
       new ShopLoginController({
         askServer,
-        openShopHome: (landing) => nav.replaceAll(() => <ShopHome isAdmin={false} initialUrl={landing} />),
+        openShopHome: (landing) => nav.replaceAll(() => <ShopHome admin={false} landing={landing} />),
       }),
   );
   useNotifier(c, lang);

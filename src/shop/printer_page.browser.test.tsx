@@ -323,7 +323,7 @@ describe('the shop home', () => {
   it('opens on the live queue and reaches the printer page from its Printer tab', async () => {
     render(
       <IonApp>
-        <ShopHome isAdmin={false} />
+        <ShopHome admin={false} />
       </IonApp>,
     );
     await expect.poll(() => byTestId('home-shop')).not.toBeNull();

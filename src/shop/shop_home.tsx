@@ -26,9 +26,10 @@ function leaveToCustomer(loggedOut: boolean): void {
     );
 }
 
-export function ShopHome({ isAdmin, initialUrl }: { isAdmin: boolean; initialUrl?: string }) {
+/** landing: where the web login ended; admin: the administrator layout from the start. */
+export function ShopHome({ landing, admin }: { landing?: string; admin: boolean }) {
   const [c] = useState(
-    () => new ShopHomeController(initialUrl ?? null, isAdmin, { openCustomerSide: leaveToCustomer }),
+    () => new ShopHomeController(landing ?? null, admin, { openCustomerSide: leaveToCustomer }),
   );
   useNotifier(c, lang);
   useEffect(() => {
