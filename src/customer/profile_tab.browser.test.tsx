@@ -170,6 +170,25 @@ describe('the profile tab', () => {
     expect(texts('.vl-settings-title')).not.toContain('Add your email');
   });
 
+  it('without a mobile number: the sheet saves one and the prompt goes', async () => {
+    await Account.register('Pinky', phone, 'secret1', `p${phone}@example.in`, '');
+    // The phone has the e-mail on record but no number (as after a Google sign-in).
+    await Account.save(Account.token!, { name: Account.name, email: Account.email });
+    mount();
+    await until(() => expect(texts('.vl-settings-title')).toContain('Add mobile number'));
+    expect(q('.vl-gradient-header-subtitle')!.textContent).toBe(`p${phone}@example.in`);
+    [...document.querySelectorAll<HTMLElement>('.vl-settings-tap')]
+      .find((b) => b.textContent?.includes('Add mobile number'))!
+      .click();
+    await until(() => expect(q('[data-testid="sheet-phone"] input')).not.toBeNull());
+    const other = String(Number(phone) + 1);
+    await page.elementLocator(q('[data-testid="sheet-phone"] input')!).fill(other);
+    q<HTMLElement>('[data-testid="sheet-phone"] ion-button[type="submit"]')!.click();
+    await until(() => expect(q('[data-testid="sheet-phone"]')).toBeNull());
+    await until(() => expect(texts('.vl-settings-title')).not.toContain('Add mobile number'));
+    expect(q('.vl-gradient-header-subtitle')!.textContent).toBe(`+91 ${other} · p${phone}@example.in`);
+  });
+
   it('"हिं" turns the tab to Hindi at once; My data copies and stays open; Delete cancelled sends nothing', async () => {
     await Account.register('क्षमा', phone, 'secret1', `k${phone}@example.in`, '');
     mount();
