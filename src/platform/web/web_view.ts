@@ -95,9 +95,12 @@ export const webWebView: WebViewPort = {
     const frame = document.createElement('iframe');
     frame.className = 'vl-web-view';
     frame.setAttribute('title', 'web view');
-    // Gateways may use the browser's payment request; shop pages the location and devices, which
-    // the app is asked about first (furnish).
-    frame.setAttribute('allow', opts.onPermission ? 'payment; geolocation; camera; microphone' : 'payment');
+    // Gateways may use the browser's payment request; shop pages may play sound without a tap and
+    // ask for the location and devices, which the app is asked about first (furnish).
+    frame.setAttribute(
+      'allow',
+      opts.onPermission ? 'payment; autoplay; geolocation; camera; microphone' : 'payment',
+    );
     const allowedOrigin = new URL(first, location.href).origin;
     const furnished = new WeakSet<object>();
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block';
