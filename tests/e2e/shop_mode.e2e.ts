@@ -63,6 +63,7 @@ test('staff log in from the shop link, see the dashboard, hear a new paid order 
   // The page sees the app's product token.
   expect(await queue.locator('body').evaluate(() => navigator.userAgent)).toMatch(/ VelloraApp\/1\.0$/);
 
+  await app.screenshot({ path: 'test-output/screenshots/shop-queue.png' });
   await app.getByRole('tab', { name: 'Dashboard' }).click();
   const dashboard = app.frameLocator('[data-testid="shop-dashboard"] iframe');
   await expect(dashboard.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
@@ -92,5 +93,27 @@ test('staff log in from the shop link, see the dashboard, hear a new paid order 
   await queue.getByRole('button', { name: 'Log out' }).click();
   await expect(app.getByTestId('home-login')).toBeVisible();
   await expect(app.locator('ion-toast')).toContainText('Logged out. Use "Shop login" to sign in again.');
+  expect(await app.evaluate(() => localStorage.getItem('vl:mode'))).toBe('"customer"');
+});
+
+test('an administrator lands on the full-screen admin page, which survives a restart, and logs out', async ({
+  app,
+}) => {
+  await app.getByText('Shop owner or staff? Shop login').click();
+  const login = app.frameLocator('[data-testid="shop-login-web"] iframe');
+  await login.getByLabel('Login').fill('sharma-admin');
+  await login.getByLabel('Password').fill('admin123');
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  await expect(app.getByTestId('home-shop-admin')).toBeVisible();
+  expect(await app.evaluate(() => localStorage.getItem('vl:mode'))).toBe('"admin"');
+  await expect(app.getByRole('tablist')).toHaveCount(0);
+  const admin = app.frameLocator('[data-testid="shop-admin-web"] iframe');
+  await expect(admin.getByRole('heading', { name: 'Shop administration' })).toBeVisible();
+  await app.screenshot({ path: 'test-output/screenshots/shop-admin.png' });
+
+  await app.reload();
+  await expect(admin.getByRole('heading', { name: 'Shop administration' })).toBeVisible();
+  await admin.getByRole('button', { name: 'Log out' }).click();
+  await expect(app.getByTestId('home-login')).toBeVisible();
   expect(await app.evaluate(() => localStorage.getItem('vl:mode'))).toBe('"customer"');
 });
