@@ -93,6 +93,7 @@ const STYLE = `${BASE_STYLE}
   .error { color: #b91c1c; }
   .stats { display: flex; gap: 12px; flex-wrap: wrap; }
   .stat { background: #fff; padding: 10px 14px; border-radius: 8px; }
+  .scroll { overflow-x: auto; margin-top: 12px; }
 `;
 
 function shell(ctx: Ctx, status: number, title: string, body: (nonce: string) => string): void {
@@ -195,7 +196,7 @@ function listPage(env: SandboxEnv, ctx: Ctx, s: StaffSession, shop: ShopRow, vie
     200,
     `${titles[view]} · ${shop.name}`,
     (nonce) =>
-      `${navBar(s, t)}<h1>${esc(titles[view])}</h1><p class="note">${esc(shop.name)} · ${esc(s.login)}</p>${stats}<table><thead>${headers}</thead><tbody id="orders">${list.length ? orderRows(list, t) : ''}</tbody></table>${list.length ? '' : orderRows([], t)}<script nonce="${nonce}">${listScript(
+      `${navBar(s, t)}<h1>${esc(titles[view])}</h1><p class="note">${esc(shop.name)} · ${esc(s.login)}</p>${stats}<div class="scroll"><table><thead>${headers}</thead><tbody id="orders">${list.length ? orderRows(list, t) : ''}</tbody></table></div>${list.length ? '' : orderRows([], t)}<script nonce="${nonce}">${listScript(
         view,
         list.map((o) => o.id),
         view === 'queue',
