@@ -58,8 +58,8 @@ export function table<T>(db: Db, name: string, init: () => T): T {
   return db.tables[name] as T;
 }
 
-/** The fixed demo location (Connaught Place, New Delhi) the nearby search measures from. */
-export const DEMO_LOCATION = { lat: 28.6315, lng: 77.2167 };
+export { DEMO_LOCATION } from './demo_location';
+import { DEMO_LOCATION } from './demo_location';
 
 const basePrices: PriceSettings = {
   bwPerPage: 200,

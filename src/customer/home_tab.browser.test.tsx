@@ -4,7 +4,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
-import { DEMO_LOCATION } from '../../sandbox/db';
+import { DEMO_LOCATION } from '../../sandbox/demo_location';
 import '../app/styles';
 import { SheetHost } from '../app/overlays';
 import { lang } from '../i18n';
