@@ -132,6 +132,12 @@ test.describe('the stored mode picks the home', () => {
   ];
   for (const c of cases) {
     test(`mode ${c.mode ?? '(none)'}${c.token ? ' with a token' : ''} opens ${c.home}`, async ({ app }) => {
+      // Without a staff session the server's pages would send the panel to its login page, and the
+      // app back to the customer side; stand in a signed-in page so only the start-up choice is seen.
+      await app.route(
+        (url) => /^\/(shop|admin|dashboard)(\/|$)/.test(url.pathname),
+        (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>staff page</p>' }),
+      );
       await seedPreferences(app, { mode: c.mode });
       if (c.token) await seedToken(app, 'tok-123');
       await app.reload();
