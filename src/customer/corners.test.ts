@@ -293,9 +293,9 @@ describe('detectCorners on drawn photos', () => {
     ],
     ['a sheet covering 10 % of the frame', { width: 500, height: 500, page: rect(0.34, 0.34, 0.656, 0.656) }],
     ['a sheet filling the whole frame', { width: 300, height: 200, page: rect(0, 0, 1, 1) }],
-  ])('finds no page in %s', async (_what, spec) => {
-    const r = await analyze(drawPhoto(spec), nodeDecodeImage);
-    expect([r.width, r.height]).toEqual([spec.width, spec.height]);
+  ])('finds no page in %s', async (_what, scene) => {
+    const r = await analyze(drawPhoto(scene), nodeDecodeImage);
+    expect([r.width, r.height]).toEqual([scene.width, scene.height]);
     expect(r.corners).toBeNull();
   });
 

@@ -4,7 +4,7 @@ import { createCanvas } from '@napi-rs/canvas';
 
 export type Point = [number, number];
 
-export interface PhotoSpec {
+export interface PhotoScene {
   /** Upright size in pixels. */
   width: number;
   height: number;
@@ -80,19 +80,19 @@ export function withSegment(jpeg: Uint8Array, segment: Uint8Array): Uint8Array {
   return new Uint8Array(Buffer.concat([b.subarray(0, 2), segment, b.subarray(2)]));
 }
 
-export function drawPhoto(spec: PhotoSpec): Uint8Array {
-  const o = spec.orientation ?? 1;
-  const UW = spec.width;
-  const UH = spec.height;
+export function drawPhoto(scene: PhotoScene): Uint8Array {
+  const o = scene.orientation ?? 1;
+  const UW = scene.width;
+  const UH = scene.height;
   const [SW, SH] = o >= 5 ? [UH, UW] : [UW, UH];
   const canvas = createCanvas(SW, SH);
   const g = canvas.getContext('2d');
-  g.fillStyle = spec.table ?? '#2a2522';
+  g.fillStyle = scene.table ?? '#2a2522';
   g.fillRect(0, 0, SW, SH);
-  if (spec.page) {
-    g.fillStyle = spec.paper ?? '#f2f0ea';
+  if (scene.page) {
+    g.fillStyle = scene.paper ?? '#f2f0ea';
     g.beginPath();
-    spec.page.forEach(([fx, fy], i) => {
+    scene.page.forEach(([fx, fy], i) => {
       const [x, y] = storedPoint(o, [fx * UW, fy * UH], UW, UH);
       if (i === 0) g.moveTo(x, y);
       else g.lineTo(x, y);
@@ -100,7 +100,7 @@ export function drawPhoto(spec: PhotoSpec): Uint8Array {
     g.closePath();
     g.fill();
   }
-  const format = spec.orientation ? 'jpeg' : (spec.format ?? 'png');
+  const format = scene.orientation ? 'jpeg' : (scene.format ?? 'png');
   const bytes = new Uint8Array(
     format === 'png'
       ? canvas.toBuffer('image/png')
@@ -108,7 +108,7 @@ export function drawPhoto(spec: PhotoSpec): Uint8Array {
         ? canvas.toBuffer('image/webp', 100)
         : canvas.toBuffer('image/jpeg', 92),
   );
-  return spec.orientation ? withSegment(bytes, exifSegment(o)) : bytes;
+  return scene.orientation ? withSegment(bytes, exifSegment(o)) : bytes;
 }
 
 /** The page's corners turned about the centre of the photo by `deg` degrees (pixels kept square). */
