@@ -1,7 +1,8 @@
 // The logged-in customer and every account-wide call to the server's customer interface.
 import { AppConfig } from '../config';
 import { lang, tr } from '../i18n';
-import { platform } from '../platform/index';
+import { bodyText } from '../platform/http_text';
+import { platform, type HttpResponse } from '../platform/index';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -40,23 +41,9 @@ function textOrNull(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-function charsetOf(contentType: string | undefined): string {
-  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return m ? m[1]! : 'utf-8';
-}
-
-function decodeText(body: Uint8Array, contentType: string | undefined): string {
-  try {
-    return new TextDecoder(charsetOf(contentType)).decode(body);
-  } catch {
-    // An unknown charset label: JSON is UTF-8 unless told otherwise.
-    return new TextDecoder().decode(body);
-  }
-}
-
 /** The reply as an object; null when it is not a JSON object. An empty body is an empty object. */
-function decodeObject(body: Uint8Array, contentType: string | undefined): JsonObject | null {
-  const text = decodeText(body, contentType);
+function decodeObject(res: HttpResponse): JsonObject | null {
+  const text = bodyText(res);
   if (text.trim() === '') return {};
   try {
     const v: unknown = JSON.parse(text);
@@ -174,7 +161,7 @@ export class Account {
       throw new AccountException(e instanceof Error && e.message ? e.message : String(e));
     }
 
-    const obj = decodeObject(res.body, res.headers['content-type']);
+    const obj = decodeObject(res);
     if (res.status === 401) {
       await Account.logout(true);
       throw new AccountException(tr('Please log in again.', 'कृपया फिर से लॉगिन करें।'));

@@ -21,6 +21,7 @@ import {
   type SettingsUpdate,
   type UpiPaymentRecord,
 } from './records';
+import { bodyText } from '../platform/http_text';
 
 export class CustomerApiException extends Error {
   constructor(message: string) {
@@ -360,18 +361,6 @@ function percentDecoded(value: string): string {
   } catch {
     return value;
   }
-}
-
-function bodyText(res: HttpResponse): string {
-  const type = Object.entries(res.headers).find(([h]) => h.toLowerCase() === 'content-type')?.[1] ?? '';
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1];
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset ?? 'utf-8');
-  } catch {
-    decoder = new TextDecoder('utf-8');
-  }
-  return decoder.decode(res.body);
 }
 
 function failureMessage(value: JsonObject, raw: string, status: number): string {

@@ -2,6 +2,7 @@
 import { Notifier } from '../app/notifier';
 import { tr } from '../i18n';
 import { Account, type JsonObject } from './account';
+import { isObject } from './records';
 
 export type HistoryKind = 'order' | 'referral' | 'redeem' | 'other';
 
@@ -19,10 +20,6 @@ export interface CouponLine {
   code: string;
   value: string;
   validUntil: string;
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A server value shown as text; absent values show as nothing rather than "undefined". */
